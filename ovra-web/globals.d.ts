@@ -1,0 +1,2 @@
+/** Build id (UTC yyyymmddHHMMSS), injected at build time. */
+declare const __OVRA_BUILD_ID__: string;

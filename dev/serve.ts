@@ -1,0 +1,36 @@
+// Starts the stand-in servers for local use and prints one line per server.
+// Settings: OVRA_HOST_PORT (8787), OVRA_DEV_PIN (random six digits), OVRA_PROVIDER_PORT (8790),
+// OVRA_HOST_ALLOWED_HOSTS (extra host names the phone host answers to, comma-separated).
+import { startModelProvider } from "./model-provider/server.ts";
+import { startPhoneHost } from "./phone-host/server.ts";
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number`);
+  return value;
+}
+
+const pin = process.env.OVRA_DEV_PIN;
+if (pin !== undefined && !/^\d{6}$/.test(pin)) throw new Error("OVRA_DEV_PIN must be six digits");
+
+const allowedHosts = (process.env.OVRA_HOST_ALLOWED_HOSTS ?? "")
+  .split(",")
+  .map((h) => h.trim())
+  .filter(Boolean);
+
+const host = await startPhoneHost({ port: port("OVRA_HOST_PORT", 8787), ...(pin ? { pin } : {}), allowedHosts });
+console.log(`Ovra phone host: ${host.url}  PIN ${host.pin}`);
+const provider = await startModelProvider({ port: port("OVRA_PROVIDER_PORT", 8790) });
+console.log(`Ovra model provider: ${provider.url}`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled([host.close(), provider.close()]);
+  process.exit(0);
+}
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,168 @@
+// Pure rules over the host's message records: identity-keeping merge, previews, error texts,
+// capability flags.
+import type { HostMessage, ToolCallRecord } from "../host-link/protocol.ts";
+import type { MessageKey } from "../presentation/locales/zh.ts";
+
+export type Translate = (key: MessageKey, params?: Record<string, string | number | undefined>) => string;
+
+function sameList<T>(a: readonly T[] | undefined, b: readonly T[] | undefined, same: (x: T, y: T) => boolean) {
+  const left = a ?? [];
+  const right = b ?? [];
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i++) {
+    if (!same(left[i] as T, right[i] as T)) return false;
+  }
+  return true;
+}
+
+function sameToolCall(a: ToolCallRecord, b: ToolCallRecord): boolean {
+  return (
+    a.callId === b.callId &&
+    a.name === b.name &&
+    a.argumentsPreview === b.argumentsPreview &&
+    a.resultPreview === b.resultPreview &&
+    a.success === b.success &&
+    a.durationMs === b.durationMs
+  );
+}
+
+const is = <T>(x: T, y: T) => x === y;
+
+export function sameMessage(a: HostMessage, b: HostMessage): boolean {
+  if (a === b) return true;
+  return (
+    a.id === b.id &&
+    a.role === b.role &&
+    a.content === b.content &&
+    a.reasoning === b.reasoning &&
+    a.status === b.status &&
+    a.errorText === b.errorText &&
+    a.quotedContent === b.quotedContent &&
+    a.favorite === b.favorite &&
+    a.toolName === b.toolName &&
+    a.toolCallId === b.toolCallId &&
+    a.modelId === b.modelId &&
+    a.createdAt === b.createdAt &&
+    a.voiceUrl === b.voiceUrl &&
+    a.voiceDurationMs === b.voiceDurationMs &&
+    sameList(a.imageUrls, b.imageUrls, is) &&
+    sameList(a.citationUrls, b.citationUrls, is) &&
+    sameList(a.toolCalls, b.toolCalls, sameToolCall)
+  );
+}
+
+/**
+ * Merges a freshly pushed message list into the held one so that the unchanged prefix keeps its
+ * records (and so its rendering). Returns the previous list itself when nothing changed.
+ */
+export function mergeMessages(previous: readonly HostMessage[], next: readonly HostMessage[]): readonly HostMessage[] {
+  if (previous.length === 0 || next.length === 0) return next;
+  const limit = Math.min(previous.length, next.length);
+  let prefix = 0;
+  while (prefix < limit && sameMessage(previous[prefix] as HostMessage, next[prefix] as HostMessage)) prefix++;
+  if (prefix === 0) return next;
+  if (prefix === next.length && previous.length === next.length) return previous;
+  const merged = next.slice();
+  for (let i = 0; i < prefix; i++) merged[i] = previous[i] as HostMessage;
+  return merged;
+}
+
+const PREVIEW_LIMIT = 72;
+
+export function previewSpeakerKey(role: string): MessageKey {
+  switch (role) {
+    case "user":
+      return "preview.you";
+    case "tool":
+      return "preview.tool";
+    case "system":
+      return "preview.system";
+    default:
+      return "preview.assistant";
+  }
+}
+
+/** One-line preview of a message for the session list; empty when the message has no visible text. */
+export function previewLine(message: Pick<HostMessage, "role" | "content">, t: Translate): string {
+  const text = (message.content ?? "").replace(/\s+/g, " ").trim();
+  if (!text) return "";
+  const cut = text.length > PREVIEW_LIMIT ? `${text.slice(0, PREVIEW_LIMIT)}…` : text;
+  return t("preview.line", { speaker: t(previewSpeakerKey(message.role)), text: cut });
+}
+
+const HOST_ERROR_KEYS: Readonly<Record<string, MessageKey>> = {
+  focus_not_held: "error.focusNotHeld",
+  session_not_found: "error.sessionNotFound",
+  message_not_found: "error.messageNotFound",
+  message_not_in_current_session: "error.messageNotInSession",
+  assistant_not_found: "error.assistantNotFound",
+};
+
+/** Host error codes become their translated text; any other text is shown as the host wrote it. */
+export function errorMessage(error: string | undefined | null, fallback: string, t: Translate): string {
+  if (typeof error !== "string" || error.trim() === "") return fallback;
+  const trimmed = error.trim();
+  const key = Object.hasOwn(HOST_ERROR_KEYS, trimmed) ? HOST_ERROR_KEYS[trimmed] : undefined;
+  return key ? t(key) : error;
+}
+
+const UNSUPPORTED_MARKERS = ["unsupported", "unknown command", "not implemented", "not supported"];
+
+/** True when the host's error says it lacks the command. */
+export function isUnsupported(error: string | undefined | null): boolean {
+  if (typeof error !== "string") return false;
+  const lower = error.toLowerCase();
+  return UNSUPPORTED_MARKERS.some((marker) => lower.includes(marker));
+}
+
+export interface HostCapabilities {
+  known: boolean;
+  media: boolean;
+  toolCallDetails: boolean;
+  messageStatus: boolean;
+  settingsValues: boolean;
+  messageWrite: boolean;
+  multiSelect: boolean;
+}
+
+/** Capabilities derived from the host's flag list; an absent list is an older host with defaults. */
+export function hostCapabilities(flags: readonly string[] | undefined): HostCapabilities {
+  if (!flags) {
+    return {
+      known: false,
+      media: true,
+      toolCallDetails: true,
+      messageStatus: true,
+      settingsValues: false,
+      messageWrite: false,
+      multiSelect: false,
+    };
+  }
+  const has = (flag: string) => flags.includes(flag);
+  return {
+    known: true,
+    media: has("media"),
+    toolCallDetails: has("tool_call_details"),
+    messageStatus: has("message_status"),
+    settingsValues: has("settings_values"),
+    messageWrite: has("message_write"),
+    multiSelect: has("message_multi_select"),
+  };
+}
+
+export type ManagementFeature = "assistantDetail" | "memory" | "knowledge" | "tasks" | "system" | "runtime";
+
+const FEATURE_FLAGS: Readonly<Record<ManagementFeature, readonly string[]>> = {
+  assistantDetail: ["assistants_detail", "assistant_detail"],
+  memory: ["memory", "memory_list"],
+  knowledge: ["knowledge", "knowledge_base"],
+  tasks: ["tasks", "scheduled_tasks"],
+  system: ["system_status"],
+  runtime: ["runtime_logs", "runtime_diagnostics", "runtime_stats"],
+};
+
+/** A management feature counts as supported when the list is absent or holds any of its flags. */
+export function supportsFeature(flags: readonly string[] | undefined, feature: ManagementFeature): boolean {
+  if (!flags) return true;
+  return FEATURE_FLAGS[feature].some((flag) => flags.includes(flag));
+}

@@ -27,7 +27,10 @@ export function chromiumPath(): Promise<string> {
   return cachedPath;
 }
 
-export async function launchChromium(extraArgs: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium(
+  extraArgs: string[] = [],
+  options: LaunchOptions = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: await chromiumPath(),
     headless: true,

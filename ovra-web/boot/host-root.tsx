@@ -1,6 +1,9 @@
 import { useState } from "preact/hooks";
-import { HostConversationPlaceholder, HostLoginPlaceholder } from "./host-placeholders.tsx";
+import { browserLanguages, resolveLocale } from "../presentation/locale.ts";
+import { LocaleProvider } from "../presentation/locale-context.tsx";
+import { HostConversationPlaceholder } from "./host-placeholders.tsx";
 import { HOST_FLAG_KEY, hostFlagSet, sessionStorageOrNull } from "./mode.ts";
+import { PinLoginScreen } from "./pin-login-screen.tsx";
 
 type FlagStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
@@ -11,6 +14,8 @@ export function HostRoot({
   storage?: FlagStorage | Pick<Storage, "getItem"> | null;
 }) {
   const [signedIn, setSignedIn] = useState(() => hostFlagSet(storage));
+  // Chosen once, when host mode is first shown, and kept across later sign-outs.
+  const [loginLocale] = useState(() => resolveLocale("system", browserLanguages()));
 
   const onLogin = () => {
     try {
@@ -29,9 +34,10 @@ export function HostRoot({
     setSignedIn(false);
   };
 
-  return signedIn ? (
-    <HostConversationPlaceholder onLogout={onLogout} />
-  ) : (
-    <HostLoginPlaceholder onLogin={onLogin} />
+  if (signedIn) return <HostConversationPlaceholder onLogout={onLogout} />;
+  return (
+    <LocaleProvider locale={loginLocale}>
+      <PinLoginScreen onLogin={onLogin} />
+    </LocaleProvider>
   );
 }

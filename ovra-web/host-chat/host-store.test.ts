@@ -1,6 +1,6 @@
 import type { HostStatus } from "../host-link/host-link.ts";
-import type { Translate } from "./messages.ts";
 import { HostStore, REQUEST_DEADLINE_MS, type StoreClock, type StoreLink } from "./host-store.ts";
+import type { Translate } from "./messages.ts";
 
 const t: Translate = (key, params) => (params ? `${key}${JSON.stringify(params)}` : key);
 
@@ -22,7 +22,9 @@ class FakeClock implements StoreClock {
   advance(ms: number) {
     const end = this.now + ms;
     for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      const due = [...this.timers.entries()]
+        .filter(([, t]) => t.at <= end)
+        .sort((a, b) => a[1].at - b[1].at)[0];
       if (!due) break;
       this.timers.delete(due[0]);
       this.now = due[1].at;
@@ -61,7 +63,9 @@ class FakeLink implements StoreLink {
     for (const l of [...this.statusListeners]) l(s, a);
   }
   last(type: string) {
-    return [...this.sent].reverse().find((m) => m.type === type) as Record<string, unknown> & { requestId: string };
+    return [...this.sent].reverse().find((m) => m.type === type) as Record<string, unknown> & {
+      requestId: string;
+    };
   }
 }
 
@@ -87,7 +91,11 @@ async function setup(options: { settings?: unknown } = {}) {
   const link = links[0]!;
   if (options.settings) {
     store.requestSettings();
-    link.receive({ type: "settings.snapshot", requestId: link.last("settings.snapshot").requestId, settings: options.settings });
+    link.receive({
+      type: "settings.snapshot",
+      requestId: link.last("settings.snapshot").requestId,
+      settings: options.settings,
+    });
   }
   return { store, clock, link, links, errors };
 }
@@ -143,7 +151,12 @@ describe("HostStore connection cycle", () => {
   test("retry while a memory page loads keeps its items, stops loading and ignores the old link", async () => {
     const { store, link, links, clock } = await setup();
     store.requestMemory();
-    link.receive({ type: "memory.list", requestId: link.last("memory.list").requestId, items: [{ id: "m1" }], hasMore: true });
+    link.receive({
+      type: "memory.list",
+      requestId: link.last("memory.list").requestId,
+      items: [{ id: "m1" }],
+      hasMore: true,
+    });
     store.requestMemory({ cursor: "m1" });
     expect(store.getState().memory.loading).toBe(true);
     store.retry();
@@ -152,7 +165,10 @@ describe("HostStore connection cycle", () => {
     expect(store.getState().memory).toMatchObject({ loading: false, items: [{ id: "m1" }] });
     expect(link.closed).toBe(true);
     expect(clock.pending).toBe(0);
-    link.receive({ type: "state.snapshot", messages: [{ id: "x", role: "user", content: "late", createdAt: 1 }] });
+    link.receive({
+      type: "state.snapshot",
+      messages: [{ id: "x", role: "user", content: "late", createdAt: 1 }],
+    });
     expect(store.getState().snapshot.messages).toEqual([]);
     expect(links).toHaveLength(2);
   });
@@ -174,16 +190,39 @@ describe("HostStore dispatch", () => {
       "snapshot without optional fields",
       (_s, l) => l.receive({ type: "state.snapshot" }),
       (s) => s.getState().snapshot,
-      { sessions: [], messages: [], sessionId: undefined, isStreaming: false, approvals: [], capabilities: undefined },
+      {
+        sessions: [],
+        messages: [],
+        sessionId: undefined,
+        isStreaming: false,
+        approvals: [],
+        capabilities: undefined,
+      },
     ],
     [
       "snapshot with isStreaming not exactly true",
-      (_s, l) => l.receive({ type: "state.snapshot", isStreaming: "yes", capabilityFlags: ["media"], sessionId: "s1" }),
+      (_s, l) =>
+        l.receive({
+          type: "state.snapshot",
+          isStreaming: "yes",
+          capabilityFlags: ["media"],
+          sessionId: "s1",
+        }),
       (s) => s.getState().snapshot,
       expect.objectContaining({ isStreaming: false, capabilities: ["media"], sessionId: "s1" }),
     ],
-    ["assistants list", (_s, l) => l.receive({ type: "assistants.list", assistants: [{ id: "a" }] }), (s) => s.getState().assistants, [{ id: "a" }]],
-    ["providers without list", (_s, l) => l.receive({ type: "providers.list" }), (s) => s.getState().providers, []],
+    [
+      "assistants list",
+      (_s, l) => l.receive({ type: "assistants.list", assistants: [{ id: "a" }] }),
+      (s) => s.getState().assistants,
+      [{ id: "a" }],
+    ],
+    [
+      "providers without list",
+      (_s, l) => l.receive({ type: "providers.list" }),
+      (s) => s.getState().providers,
+      [],
+    ],
     [
       "unsolicited settings snapshot",
       (_s, l) => l.receive({ type: "settings.snapshot", settings: settingsSnapshot }),
@@ -203,7 +242,11 @@ describe("HostStore dispatch", () => {
       "tasks error with unknown command marks unsupported without text",
       (s, l) => {
         s.requestTasks();
-        l.receive({ type: "error", requestId: l.last("tasks.list").requestId, error: "UNKNOWN COMMAND tasks.list" });
+        l.receive({
+          type: "error",
+          requestId: l.last("tasks.list").requestId,
+          error: "UNKNOWN COMMAND tasks.list",
+        });
       },
       (s) => s.getState().tasks,
       { items: [], loading: false, error: undefined, unsupported: true },
@@ -221,18 +264,39 @@ describe("HostStore dispatch", () => {
       "documents page appends and keeps the first record of each id",
       (s, l) => {
         s.requestKnowledgeDocuments({ kbId: "kb" });
-        l.receive({ type: "knowledge.documents", requestId: l.last("knowledge.documents").requestId, documents: [{ id: "d1" }, { id: "d2" }], hasMore: true });
+        l.receive({
+          type: "knowledge.documents",
+          requestId: l.last("knowledge.documents").requestId,
+          documents: [{ id: "d1" }, { id: "d2" }],
+          hasMore: true,
+        });
         s.requestKnowledgeDocuments({ kbId: "kb", cursor: "d2" });
-        l.receive({ type: "knowledge.documents", requestId: l.last("knowledge.documents").requestId, documents: [{ id: "d2", v: 2 }, { id: "d3" }], hasMore: "yes" });
+        l.receive({
+          type: "knowledge.documents",
+          requestId: l.last("knowledge.documents").requestId,
+          documents: [{ id: "d2", v: 2 }, { id: "d3" }],
+          hasMore: "yes",
+        });
       },
       (s) => s.getState().knowledgeDocuments,
-      { kbId: "kb", items: [{ id: "d1" }, { id: "d2" }, { id: "d3" }], hasMore: false, loading: false, error: undefined, unsupported: false },
+      {
+        kbId: "kb",
+        items: [{ id: "d1" }, { id: "d2" }, { id: "d3" }],
+        hasMore: false,
+        loading: false,
+        error: undefined,
+        unsupported: false,
+      },
     ],
     [
       "a list reply after a search clears the query",
       (s, l) => {
         s.requestMemory({ query: "tea" });
-        l.receive({ type: "memory.search", requestId: l.last("memory.search").requestId, items: [{ id: "m" }] });
+        l.receive({
+          type: "memory.search",
+          requestId: l.last("memory.search").requestId,
+          items: [{ id: "m" }],
+        });
         s.requestMemory({ reset: true });
         l.receive({ type: "memory.list", requestId: l.last("memory.list").requestId, items: [] });
       },
@@ -243,7 +307,11 @@ describe("HostStore dispatch", () => {
       "runtime stats",
       (s, l) => {
         s.requestRuntimeStats();
-        l.receive({ type: "runtime.stats", requestId: l.last("runtime.stats").requestId, stats: { frames: 3 } });
+        l.receive({
+          type: "runtime.stats",
+          requestId: l.last("runtime.stats").requestId,
+          stats: { frames: 3 },
+        });
       },
       (s) => s.getState().runtime,
       expect.objectContaining({ stats: { frames: 3 }, statsLoading: false }),
@@ -257,9 +325,15 @@ describe("HostStore dispatch", () => {
   test("snapshot messages are merged, keeping unchanged records", async () => {
     const { store, link } = await setup();
     const a = { id: "a", role: "user", content: "hi", createdAt: 1 };
-    link.receive({ type: "state.snapshot", messages: [a, { id: "b", role: "assistant", content: "H", createdAt: 2 }] });
+    link.receive({
+      type: "state.snapshot",
+      messages: [a, { id: "b", role: "assistant", content: "H", createdAt: 2 }],
+    });
     const first = store.getState().snapshot.messages;
-    link.receive({ type: "state.snapshot", messages: [{ ...a }, { id: "b", role: "assistant", content: "Hello", createdAt: 2 }] });
+    link.receive({
+      type: "state.snapshot",
+      messages: [{ ...a }, { id: "b", role: "assistant", content: "Hello", createdAt: 2 }],
+    });
     const second = store.getState().snapshot.messages;
     expect(second[0]).toBe(first[0]);
     expect(second[1]?.content).toBe("Hello");
@@ -271,16 +345,33 @@ describe("HostStore dispatch", () => {
     store.requestPreviews(["s1", "s2"]);
     const [r1, r2] = link.sent.filter((m) => m.type === "history.page") as { requestId: string }[];
     expect(link.sent.at(-1)).toMatchObject({ sessionId: "s2", limit: 1, offset: 0 });
-    link.receive({ type: "history.page", requestId: r1!.requestId, messages: [{ role: "user", content: "old" }, { role: "user", content: "new" }] });
-    link.receive({ type: "history.page", requestId: r2!.requestId, messages: [{ role: "user", content: "  " }] });
+    link.receive({
+      type: "history.page",
+      requestId: r1!.requestId,
+      messages: [
+        { role: "user", content: "old" },
+        { role: "user", content: "new" },
+      ],
+    });
+    link.receive({
+      type: "history.page",
+      requestId: r2!.requestId,
+      messages: [{ role: "user", content: "  " }],
+    });
     link.receive({ type: "history.page", requestId: "nobody", messages: [{ role: "user", content: "x" }] });
-    expect([...store.getState().previews]).toEqual([["s1", 'preview.line{"speaker":"preview.you","text":"new"}']]);
+    expect([...store.getState().previews]).toEqual([
+      ["s1", 'preview.line{"speaker":"preview.you","text":"new"}'],
+    ]);
   });
 
   test("command.duplicate forgets the request without running its handlers", async () => {
     const { store, link, errors } = await setup();
     const calls: string[] = [];
-    store.sendOptimistic({ type: "message.favorite", messageId: "m", favored: true }, () => calls.push("rollback"), () => calls.push("accept"));
+    store.sendOptimistic(
+      { type: "message.favorite", messageId: "m", favored: true },
+      () => calls.push("rollback"),
+      () => calls.push("accept"),
+    );
     const id = link.last("message.favorite").requestId;
     link.receive({ type: "command.duplicate", requestId: id });
     link.receive({ type: "command.accepted", requestId: id });
@@ -315,8 +406,16 @@ describe("HostStore deadlines", () => {
     store.requestAssistantDetail("a1");
     store.requestPreviews(["s1"]);
     clock.advance(REQUEST_DEADLINE_MS);
-    link.receive({ type: "assistants.detail", requestId: link.last("assistants.detail").requestId, assistantDetail: { modelId: "m" } });
-    link.receive({ type: "history.page", requestId: link.last("history.page").requestId, messages: [{ role: "user", content: "x" }] });
+    link.receive({
+      type: "assistants.detail",
+      requestId: link.last("assistants.detail").requestId,
+      assistantDetail: { modelId: "m" },
+    });
+    link.receive({
+      type: "history.page",
+      requestId: link.last("history.page").requestId,
+      messages: [{ role: "user", content: "x" }],
+    });
     expect(store.getState().assistantDetails.size).toBe(0);
     expect(store.getState().previews.size).toBe(0);
     expect(errors).toEqual([]);
@@ -337,7 +436,11 @@ describe("HostStore settings writes", () => {
     store.updateSettingValue("darkMode", true);
     expect(link.last("settings.update")).toMatchObject({ key: "darkMode", value: "true" });
     expect(store.getState().settings.snapshot).not.toEqual(before);
-    link.receive({ type: "error", requestId: link.last("settings.update").requestId, error: "focus_not_held" });
+    link.receive({
+      type: "error",
+      requestId: link.last("settings.update").requestId,
+      error: "focus_not_held",
+    });
     expect(store.getState().settings.snapshot).toEqual(before);
     expect(errors).toEqual(["error.focusNotHeld"]);
   });
@@ -348,7 +451,9 @@ describe("HostStore settings writes", () => {
     const first = link.last("settings.update").requestId;
     store.updateSettingValue("fontScale", 1.4);
     link.receive({ type: "error", requestId: first, error: "out of range" });
-    const value = (store.getState().settings.snapshot as typeof settingsSnapshot).values.find((v) => v.key === "fontScale");
+    const value = (store.getState().settings.snapshot as unknown as typeof settingsSnapshot).values.find(
+      (v) => v.key === "fontScale",
+    );
     expect(value?.value).toBe(1);
   });
 
@@ -358,7 +463,9 @@ describe("HostStore settings writes", () => {
     clock.advance(REQUEST_DEADLINE_MS * 3);
     expect(errors).toEqual(["error.writeUnconfirmed"]);
     const fontScale = () =>
-      (store.getState().settings.snapshot as typeof settingsSnapshot).values.find((v) => v.key === "fontScale")?.value;
+      (store.getState().settings.snapshot as unknown as typeof settingsSnapshot).values.find(
+        (v) => v.key === "fontScale",
+      )?.value;
     expect(fontScale()).toBe(1.3);
     link.receive({ type: "error", requestId: link.last("settings.update").requestId });
     expect(fontScale()).toBe(1);

@@ -1,7 +1,8 @@
 // Host-mode client state: owns the connection cycle, matches replies to requests, arms deadlines,
 // applies optimistic writes and rolls them back.
 import { connectHost, type HostStatus } from "../host-link/host-link.ts";
-import { randomUUID as defaultUUID, type HostMessage } from "../host-link/protocol.ts";
+import { randomUUID as defaultUUID } from "../host-link/protocol.ts";
+import type { HostMessage } from "../host-link/records.ts";
 import { applyValue, currentValue, type SettingsSnapshot } from "../host-manage/settings-model.ts";
 import { makeTranslator } from "../presentation/locale.ts";
 import { errorMessage, isUnsupported, mergeMessages, previewLine, type Translate } from "./messages.ts";
@@ -41,7 +42,8 @@ export interface HostStoreOptions {
   randomUUID?: () => string;
 }
 
-type ReadKind = "knowledge" | "documents" | "tasks" | "system" | "runtimeLogs" | "runtimeDiagnostics" | "runtimeStats";
+type ReadKind =
+  "knowledge" | "documents" | "tasks" | "system" | "runtimeLogs" | "runtimeDiagnostics" | "runtimeStats";
 type SettingValue = string | number | boolean;
 
 const zhTranslate = makeTranslator("zh") as Translate;
@@ -58,7 +60,7 @@ function list<T>(value: unknown): T[] {
 }
 function errorText(err: unknown): string | undefined {
   const message = err instanceof Error ? err.message : typeof err === "string" ? err : undefined;
-  return message && message.trim() ? message : undefined;
+  return message?.trim() ? message : undefined;
 }
 
 export class HostStore {
@@ -138,7 +140,7 @@ export class HostStore {
     const cycle = this.cycle;
     this.cycleRunning = true;
     this.set({ status: "reconnecting", settings: { loading: false } });
-    const connect = this.options.connect ?? (() => connectHost() as Promise<StoreLink>);
+    const connect = this.options.connect ?? (() => connectHost() as unknown as Promise<StoreLink>);
     connect().then(
       (link) => {
         if (!this.cycleRunning || cycle !== this.cycle) {
@@ -243,7 +245,7 @@ export class HostStore {
   }
 
   /** Ends a read of the given kind with an error text, or marks it unsupported. */
-  private failRead(kind: ReadKind, error: string | undefined, unsupported: boolean): void {
+  private failRead(kind: ReadKind, error: string | undefined, unsupported: boolean) {
     const s = this.state;
     const mark = <T extends { unsupported: boolean }>(slice: T) => ({
       ...slice,
@@ -268,7 +270,7 @@ export class HostStore {
     }
   }
 
-  private startRead(kind: ReadKind): void {
+  private startRead(kind: ReadKind) {
     const s = this.state;
     switch (kind) {
       case "knowledge":
@@ -290,7 +292,7 @@ export class HostStore {
 
   // ---- dispatch -----------------------------------------------------------------------------
 
-  private dispatch(message: Incoming): void {
+  private dispatch(message: Incoming) {
     const id = text(message.requestId);
     if (id !== undefined) this.disarm(id);
     switch (message.type) {
@@ -309,13 +311,19 @@ export class HostStore {
       case "knowledge.list":
         if (id !== undefined) this.readRequests.delete(id);
         return this.set({
-          knowledge: { ...this.state.knowledge, bases: list(message.bases), loading: false, error: undefined },
+          knowledge: {
+            ...this.state.knowledge,
+            bases: list(message.bases),
+            loading: false,
+            error: undefined,
+          },
         });
       case "knowledge.documents":
         return this.applyDocuments(id, message);
       case "system.status": {
         if (id !== undefined) this.readRequests.delete(id);
-        const status = message.system && typeof message.system === "object" ? (message.system as HostRecord) : undefined;
+        const status =
+          message.system && typeof message.system === "object" ? (message.system as HostRecord) : undefined;
         return this.set({ system: { ...this.state.system, status, loading: false, error: undefined } });
       }
       case "runtime.logs":
@@ -393,7 +401,9 @@ export class HostStore {
     if (id !== undefined) this.settingsReads.delete(id);
     const settings = message.settings;
     if (!settings || typeof settings !== "object") {
-      this.set({ settings: { ...this.state.settings, loading: false, error: this.t("error.settingsEmpty") } });
+      this.set({
+        settings: { ...this.state.settings, loading: false, error: this.t("error.settingsEmpty") },
+      });
       return;
     }
     this.set({ settings: { snapshot: settings as SettingsSnapshot, loading: false } });
@@ -525,7 +535,9 @@ export class HostStore {
   private restoreSetting(key: string, previous: unknown): void {
     const snapshot = this.state.settings.snapshot;
     if (!snapshot) return;
-    this.set({ settings: { ...this.state.settings, snapshot: applyValue(snapshot, key, previous as never) } });
+    this.set({
+      settings: { ...this.state.settings, snapshot: applyValue(snapshot, key, previous as never) },
+    });
   }
 
   // ---- sending ------------------------------------------------------------------------------
@@ -578,7 +590,9 @@ export class HostStore {
       const id = this.uuid();
       this.previewRequests.set(id, sessionId);
       this.arm(id);
-      if (this.trySend({ type: "history.page", requestId: id, sessionId, limit: 1, offset: 0 }) !== undefined) {
+      if (
+        this.trySend({ type: "history.page", requestId: id, sessionId, limit: 1, offset: 0 }) !== undefined
+      ) {
         this.previewRequests.delete(id);
         this.disarm(id);
       }
@@ -645,7 +659,11 @@ export class HostStore {
   }
 
   requestRuntimeLogs(limit?: number): void {
-    this.read("runtimeLogs", limit === undefined ? { type: "runtime.logs" } : { type: "runtime.logs", limit }, true);
+    this.read(
+      "runtimeLogs",
+      limit === undefined ? { type: "runtime.logs" } : { type: "runtime.logs", limit },
+      true,
+    );
   }
 
   requestRuntimeDiagnostics(): void {
@@ -679,7 +697,9 @@ export class HostStore {
     if (refusal !== undefined) {
       this.memoryRequests.delete(id);
       this.disarm(id);
-      this.set({ memory: { ...this.state.memory, loading: false, error: refusal || this.t("error.sendFailed") } });
+      this.set({
+        memory: { ...this.state.memory, loading: false, error: refusal || this.t("error.sendFailed") },
+      });
     }
   }
 
@@ -729,4 +749,3 @@ export class HostStore {
     this.updateSettingValue(key, value);
   }
 }
-

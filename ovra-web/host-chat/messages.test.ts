@@ -1,4 +1,4 @@
-import type { HostMessage } from "../host-link/protocol.ts";
+import type { HostMessage } from "../host-link/records.ts";
 import {
   errorMessage,
   hostCapabilities,
@@ -72,8 +72,16 @@ describe("sameMessage", () => {
     ["favorite", { favorite: true }, false],
     ["voice length", { voiceDurationMs: 10 }, false],
     ["image list element", { imageUrls: ["u2"] }, false],
-    ["tool call success", { toolCalls: [{ callId: "c", name: "search", argumentsPreview: "{}", durationMs: 5 }] }, false],
-    ["tool call duration", { toolCalls: [{ callId: "c", name: "search", argumentsPreview: "{}", success: true, durationMs: 6 }] }, false],
+    [
+      "tool call success",
+      { toolCalls: [{ callId: "c", name: "search", argumentsPreview: "{}", durationMs: 5 }] },
+      false,
+    ],
+    [
+      "tool call duration",
+      { toolCalls: [{ callId: "c", name: "search", argumentsPreview: "{}", success: true, durationMs: 6 }] },
+      false,
+    ],
   ])("%s", (_name, change, same) => {
     expect(sameMessage(base, { ...base, ...change })).toBe(same);
   });
@@ -93,7 +101,9 @@ describe("previewLine", () => {
   test("cuts after exactly 72 code units and appends an ellipsis", () => {
     const line = previewLine({ role: "user", content: "x".repeat(73) }, (_k, p) => String(p?.text ?? ""));
     expect(line).toBe(`${"x".repeat(72)}…`);
-    expect(previewLine({ role: "user", content: "x".repeat(72) }, (_k, p) => String(p?.text ?? ""))).toBe("x".repeat(72));
+    expect(previewLine({ role: "user", content: "x".repeat(72) }, (_k, p) => String(p?.text ?? ""))).toBe(
+      "x".repeat(72),
+    );
   });
 });
 

@@ -1,11 +1,15 @@
 // Pure rules over the host's message records: identity-keeping merge, previews, error texts,
 // capability flags.
-import type { HostMessage, ToolCallRecord } from "../host-link/protocol.ts";
+import type { HostCapabilities, HostMessage, ToolCallRecord } from "../host-link/records.ts";
 import type { MessageKey } from "../presentation/locales/zh.ts";
 
 export type Translate = (key: MessageKey, params?: Record<string, string | number | undefined>) => string;
 
-function sameList<T>(a: readonly T[] | undefined, b: readonly T[] | undefined, same: (x: T, y: T) => boolean) {
+function sameList<T>(
+  a: readonly T[] | undefined,
+  b: readonly T[] | undefined,
+  same: (x: T, y: T) => boolean,
+) {
   const left = a ?? [];
   const right = b ?? [];
   if (left.length !== right.length) return false;
@@ -55,11 +59,15 @@ export function sameMessage(a: HostMessage, b: HostMessage): boolean {
  * Merges a freshly pushed message list into the held one so that the unchanged prefix keeps its
  * records (and so its rendering). Returns the previous list itself when nothing changed.
  */
-export function mergeMessages(previous: readonly HostMessage[], next: readonly HostMessage[]): readonly HostMessage[] {
+export function mergeMessages(
+  previous: readonly HostMessage[],
+  next: readonly HostMessage[],
+): readonly HostMessage[] {
   if (previous.length === 0 || next.length === 0) return next;
   const limit = Math.min(previous.length, next.length);
   let prefix = 0;
-  while (prefix < limit && sameMessage(previous[prefix] as HostMessage, next[prefix] as HostMessage)) prefix++;
+  while (prefix < limit && sameMessage(previous[prefix] as HostMessage, next[prefix] as HostMessage))
+    prefix++;
   if (prefix === 0) return next;
   if (prefix === next.length && previous.length === next.length) return previous;
   const merged = next.slice();
@@ -113,16 +121,6 @@ export function isUnsupported(error: string | undefined | null): boolean {
   if (typeof error !== "string") return false;
   const lower = error.toLowerCase();
   return UNSUPPORTED_MARKERS.some((marker) => lower.includes(marker));
-}
-
-export interface HostCapabilities {
-  known: boolean;
-  media: boolean;
-  toolCallDetails: boolean;
-  messageStatus: boolean;
-  settingsValues: boolean;
-  messageWrite: boolean;
-  multiSelect: boolean;
 }
 
 /** Capabilities derived from the host's flag list; an absent list is an older host with defaults. */

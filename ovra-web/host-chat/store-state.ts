@@ -1,20 +1,14 @@
 // The host store's slices and their initial values.
 import type { HostStatus } from "../host-link/host-link.ts";
-import type { HostMessage, PendingApproval, SessionSummary } from "../host-link/protocol.ts";
+import type { ChatSnapshot } from "../host-link/records.ts";
+
+export type { ChatSnapshot };
+
 import type { SettingsSnapshot } from "../host-manage/settings-model.ts";
 
 /** A management record as the host sends it; the screens that draw it read their own fields. */
 export type HostRecord = Readonly<Record<string, unknown>>;
 export type IdRecord = HostRecord & { readonly id?: unknown };
-
-export interface ChatSnapshot {
-  readonly sessions: readonly SessionSummary[];
-  readonly messages: readonly HostMessage[];
-  readonly sessionId?: string;
-  readonly isStreaming: boolean;
-  readonly approvals: readonly PendingApproval[];
-  readonly capabilities?: readonly string[];
-}
 
 export interface ReadSlice {
   readonly loading: boolean;

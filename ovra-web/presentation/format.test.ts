@@ -1,4 +1,4 @@
-import type { HostMessage } from "../host-link/protocol.ts";
+import type { HostMessage } from "../host-link/records.ts";
 import {
   dayKey,
   formatBytes,
@@ -91,8 +91,18 @@ describe("relative time", () => {
     ["59 999 ms back", NOW - 59_999, NOW, en("time.justNow")],
     ["one minute back", NOW - MIN, NOW, en("time.minutesAgo", 1)],
     ["61 minutes back today", NOW - 61 * MIN, NOW, en("time.hoursAgo", 1)],
-    ["2 hours back, before midnight", at("2026-03-14T23:00:00"), at("2026-03-15T01:00:00"), en("time.yesterday")],
-    ["30 hours back, two days ago", at("2026-03-13T20:00:00"), at("2026-03-15T02:00:00"), en("time.daysAgo", 1)],
+    [
+      "2 hours back, before midnight",
+      at("2026-03-14T23:00:00"),
+      at("2026-03-15T01:00:00"),
+      en("time.yesterday"),
+    ],
+    [
+      "30 hours back, two days ago",
+      at("2026-03-13T20:00:00"),
+      at("2026-03-15T02:00:00"),
+      en("time.daysAgo", 1),
+    ],
     ["exactly 7 days back", NOW - 7 * 86_400_000, NOW, "Mar 8"],
     ["90 seconds ahead", NOW + 90_000, NOW, en("time.inMinutes", 1)],
     ["30 seconds ahead", NOW + 30_000, NOW, en("time.inMoments")],
@@ -104,7 +114,9 @@ describe("relative time", () => {
   });
 
   test("the words come from the locale's catalogue", () => {
-    expect(formatRelativeTime(NOW - 5 * MIN, NOW, "zh")).toBe(translate("zh", "time.minutesAgo", { count: 5 }));
+    expect(formatRelativeTime(NOW - 5 * MIN, NOW, "zh")).toBe(
+      translate("zh", "time.minutesAgo", { count: 5 }),
+    );
     expect(translate("zh", "time.minutesAgo", { count: 5 })).toContain("5");
   });
 });
@@ -131,7 +143,7 @@ describe("durations, sizes and counts", () => {
     ["en", 1536, "1.5 kB"],
     ["en", 1_048_576, "1 MB"],
     ["en", 3 * 1024 ** 3, "3,072 MB"],
-    ["zh", 1_048_576, "1MB"],
+    ["zh", 1_048_576, "1 MB"],
     ["en", -1, ""],
   ] as const)("formatBytes %s %d = %j", (locale, bytes, expected) => {
     expect(formatBytes(bytes, locale)).toBe(expected);
@@ -176,19 +188,37 @@ describe("buildTimelineItems", () => {
   });
 
   test("one day gives one leading divider labelled with its first message's time", () => {
-    const items = buildTimelineItems([m("a", at("2026-03-15T09:05:00")), m("b", at("2026-03-15T10:00:00"))], NOW, "en");
+    const items = buildTimelineItems(
+      [m("a", at("2026-03-15T09:05:00")), m("b", at("2026-03-15T10:00:00"))],
+      NOW,
+      "en",
+    );
     expect(items.map((i) => i.key)).toEqual(["divider-top-2026-2-15", "a", "b"]);
     expect(items[0]).toMatchObject({ kind: "divider", label: `${translate("en", "time.today")} 09:05` });
   });
 
   test("a new day gets a divider keyed by day and index; untimed messages never split days", () => {
     const items = buildTimelineItems(
-      [m("a", at("2026-03-14T08:00:00")), m("b", 0), m("c", at("2026-03-14T09:00:00")), m("d", at("2026-03-15T07:30:00"))],
+      [
+        m("a", at("2026-03-14T08:00:00")),
+        m("b", 0),
+        m("c", at("2026-03-14T09:00:00")),
+        m("d", at("2026-03-15T07:30:00")),
+      ],
       NOW,
       "en",
     );
-    expect(items.map((i) => i.key)).toEqual(["divider-top-2026-2-14", "a", "b", "c", "divider-2026-2-15-3", "d"]);
-    expect(items.filter((i) => i.kind === "message").map((i) => (i.kind === "message" ? i.index : -1))).toEqual([0, 1, 2, 3]);
+    expect(items.map((i) => i.key)).toEqual([
+      "divider-top-2026-2-14",
+      "a",
+      "b",
+      "c",
+      "divider-2026-2-15-3",
+      "d",
+    ]);
+    expect(
+      items.filter((i) => i.kind === "message").map((i) => (i.kind === "message" ? i.index : -1)),
+    ).toEqual([0, 1, 2, 3]);
   });
 
   test("duplicate and empty ids get distinct keys", () => {

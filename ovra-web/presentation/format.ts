@@ -66,7 +66,11 @@ export function formatClockTime(timestamp: unknown, locale: LocaleCode = DEFAULT
   return dateFormat(locale, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(ms);
 }
 
-export function formatShortDate(timestamp: unknown, locale: LocaleCode = DEFAULT_LOCALE, now: Timestamp = Date.now()): string {
+export function formatShortDate(
+  timestamp: unknown,
+  locale: LocaleCode = DEFAULT_LOCALE,
+  now: Timestamp = Date.now(),
+): string {
   const ms = toEpochMs(timestamp);
   if (ms === undefined) return "";
   const sameYear = new Date(ms).getFullYear() === new Date(nowMs(now)).getFullYear();
@@ -76,14 +80,22 @@ export function formatShortDate(timestamp: unknown, locale: LocaleCode = DEFAULT
   return dateFormat(locale, options).format(ms);
 }
 
-export function formatListTime(timestamp: unknown, locale: LocaleCode = DEFAULT_LOCALE, now: Timestamp = Date.now()): string {
+export function formatListTime(
+  timestamp: unknown,
+  locale: LocaleCode = DEFAULT_LOCALE,
+  now: Timestamp = Date.now(),
+): string {
   const ms = toEpochMs(timestamp);
   if (ms === undefined) return "";
   const current = nowMs(now);
   return isSameLocalDay(ms, current) ? formatClockTime(ms, locale) : formatShortDate(ms, locale, current);
 }
 
-export function formatDayLabel(timestamp: unknown, now: Timestamp = Date.now(), locale: LocaleCode = DEFAULT_LOCALE): string {
+export function formatDayLabel(
+  timestamp: unknown,
+  now: Timestamp = Date.now(),
+  locale: LocaleCode = DEFAULT_LOCALE,
+): string {
   const ms = toEpochMs(timestamp);
   if (ms === undefined) return "";
   const current = nowMs(now);
@@ -93,7 +105,11 @@ export function formatDayLabel(timestamp: unknown, now: Timestamp = Date.now(), 
   return `${formatShortDate(ms, locale, current)} ${clock}`;
 }
 
-export function formatRelativeTime(timestamp: unknown, now: Timestamp = Date.now(), locale: LocaleCode = DEFAULT_LOCALE): string {
+export function formatRelativeTime(
+  timestamp: unknown,
+  now: Timestamp = Date.now(),
+  locale: LocaleCode = DEFAULT_LOCALE,
+): string {
   const ms = toEpochMs(timestamp);
   if (ms === undefined) return "";
   const current = nowMs(now);

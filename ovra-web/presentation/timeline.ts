@@ -1,5 +1,5 @@
 // The conversation's drawn list: messages with a day divider before the first message of each day.
-import type { HostMessage } from "../host-link/protocol.ts";
+import type { HostMessage } from "../host-link/records.ts";
 import { dayKey, formatDayLabel, type Timestamp } from "./format.ts";
 import { DEFAULT_LOCALE, type LocaleCode } from "./locale.ts";
 

@@ -472,6 +472,26 @@ describe("HostStore settings writes", () => {
     expect(errors).toEqual(["error.writeUnconfirmed", "error.settingsSave"]);
   });
 
+  test("a refused switch whose key also names a number value comes back whole", async () => {
+    const shared = {
+      groups: [
+        {
+          id: "g",
+          title: "G",
+          entries: [{ id: "e", title: "Boost", kind: "switch", toggleKey: "boost", checked: true }],
+        },
+      ],
+      writableKeys: ["boost"],
+      toggles: [{ key: "boost", enabled: true }],
+      values: [{ key: "boost", type: "number", value: 3 }],
+    };
+    const { store, link } = await setup({ settings: shared });
+    const before = store.getState().settings.snapshot;
+    store.updateSettingValue("boost", false);
+    link.receive({ type: "error", requestId: link.last("settings.update").requestId, error: "denied" });
+    expect(store.getState().settings.snapshot).toEqual(before);
+  });
+
   test("a refused send rolls back at once with the link's text", async () => {
     const { store, link, errors } = await setup({ settings: settingsSnapshot });
     const before = store.getState().settings.snapshot;

@@ -3,7 +3,7 @@
 import { connectHost, type HostStatus } from "../host-link/host-link.ts";
 import { randomUUID as defaultUUID } from "../host-link/protocol.ts";
 import type { HostMessage } from "../host-link/records.ts";
-import { applyValue, currentValue, type SettingsSnapshot } from "../host-manage/settings-model.ts";
+import { applyValue, restoreKey, type SettingsSnapshot } from "../host-manage/settings-model.ts";
 import { makeTranslator } from "../presentation/locale.ts";
 import { errorMessage, isUnsupported, mergeMessages, previewLine, type Translate } from "./messages.ts";
 import {
@@ -78,7 +78,7 @@ export class HostStore {
   private readonly detailRequests = new Map<string, string>();
   private readonly readRequests = new Map<string, { kind: ReadKind; reset: boolean }>();
   private readonly settingsReads = new Set<string>();
-  private readonly settingWrites = new Map<string, { key: string; previous: unknown }>();
+  private readonly settingWrites = new Map<string, { key: string; before: SettingsSnapshot }>();
   private readonly optimistic = new Map<string, () => void>();
   private readonly acceptHandlers = new Map<string, (message: Incoming) => void>();
   private readonly timers = new Map<string, unknown>();
@@ -516,7 +516,7 @@ export class HostStore {
       const write = this.settingWrites.get(id);
       if (write) {
         this.settingWrites.delete(id);
-        this.restoreSetting(write.key, write.previous);
+        this.restoreSetting(write.key, write.before);
         this.reportError(errorMessage(error, t("error.settingsSave"), t));
         return;
       }
@@ -532,12 +532,11 @@ export class HostStore {
     this.reportError(errorMessage(error, t("error.commandFailed"), t));
   }
 
-  private restoreSetting(key: string, previous: unknown): void {
+  /** Puts the key back as it was when the write was made: every record of it, not just one value. */
+  private restoreSetting(key: string, before: SettingsSnapshot): void {
     const snapshot = this.state.settings.snapshot;
     if (!snapshot) return;
-    this.set({
-      settings: { ...this.state.settings, snapshot: applyValue(snapshot, key, previous as never) },
-    });
+    this.set({ settings: { ...this.state.settings, snapshot: restoreKey(snapshot, before, key) } });
   }
 
   // ---- sending ------------------------------------------------------------------------------
@@ -730,9 +729,8 @@ export class HostStore {
     }
     const snapshot = this.state.settings.snapshot;
     if (!snapshot) return;
-    const previous = currentValue(snapshot, key);
     const id = this.uuid();
-    this.settingWrites.set(id, { key, previous });
+    this.settingWrites.set(id, { key, before: snapshot });
     this.arm(id);
     this.set({ settings: { ...this.state.settings, snapshot: applyValue(snapshot, key, value) } });
     const wire = typeof value === "boolean" ? String(value) : value;
@@ -740,7 +738,7 @@ export class HostStore {
     if (refusal !== undefined) {
       this.settingWrites.delete(id);
       this.disarm(id);
-      this.restoreSetting(key, previous);
+      this.restoreSetting(key, snapshot);
       this.reportError(refusal || this.t("error.settingsSave"));
     }
   }

@@ -221,3 +221,53 @@ export function applyValue(
 export function settingsUpdateValue(value: SettingsScalar): string | number {
   return typeof value === "boolean" ? String(value) : value;
 }
+
+/**
+ * Puts every record of `key` back as it stood in `before`: switch entries, toggles and value records
+ * alike. Undoing with `applyValue(currentValue(before))` alone can restore only one of them, so a
+ * refused switch whose key also names a number value would stay flipped. Records are matched by key
+ * in order of appearance; when a snapshot that arrived since has a different shape, the single-value
+ * undo is the fallback.
+ */
+export function restoreKey(
+  snapshot: SettingsSnapshot,
+  before: SettingsSnapshot,
+  key: string,
+): SettingsSnapshot {
+  const oldEntries = before.groups.flatMap((g) => g.entries.filter((e) => e.toggleKey === key));
+  const oldToggles = before.toggles.filter((t) => t.key === key);
+  const oldValues = (before.values ?? []).filter((v) => v.key === key);
+  const newEntries = snapshot.groups.flatMap((g) => g.entries.filter((e) => e.toggleKey === key));
+  const newToggles = snapshot.toggles.filter((t) => t.key === key);
+  const newValues = (snapshot.values ?? []).filter((v) => v.key === key);
+  if (
+    oldEntries.length !== newEntries.length ||
+    oldToggles.length !== newToggles.length ||
+    oldValues.length !== newValues.length
+  ) {
+    return applyValue(snapshot, key, currentValue(before, key));
+  }
+  let e = 0;
+  let t = 0;
+  let v = 0;
+  const groups = mapShared(snapshot.groups, (group): SettingsGroup => {
+    const entries = mapShared(group.entries, (entry) => {
+      if (entry.toggleKey !== key) return entry;
+      const old = oldEntries[e++] as SettingsEntry;
+      return old.checked === entry.checked ? entry : { ...entry, checked: old.checked };
+    });
+    return entries === group.entries ? group : { ...group, entries };
+  });
+  const toggles = mapShared(snapshot.toggles, (toggle): SettingsToggle => {
+    if (toggle.key !== key) return toggle;
+    const old = oldToggles[t++] as SettingsToggle;
+    return old.enabled === toggle.enabled ? toggle : { ...toggle, enabled: old.enabled };
+  });
+  if (!present(snapshot.values)) return { ...snapshot, groups, toggles };
+  const values = mapShared(snapshot.values, (record) => {
+    if (record.key !== key) return record;
+    const old = oldValues[v++] as SettingsValue;
+    return old.value === record.value ? record : withValue(record, old.value ?? undefined);
+  });
+  return { ...snapshot, groups, toggles, values };
+}

@@ -1,0 +1,275 @@
+// The one WebSocket to the phone's host: opened with a few quick retries, then kept alive with
+// exponential back-off for the rest of the session. Every outgoing frame is stamped with the
+// protocol version; after every automatic reconnect the host is asked to resynchronise.
+
+import {
+  CLIENT_PROTOCOL_VERSION,
+  randomUUID as defaultRandomUUID,
+  type HostIncoming,
+  type OutgoingMessage,
+} from "./protocol.ts";
+
+export type HostStatus = "connected" | "reconnecting" | "closed";
+
+export const CONNECT_FAILED_TEXT = "无法连接 Ovra Host WebSocket";
+export const RECONNECTING_TEXT = "Ovra Host 正在重新连接";
+
+/** The part of a WebSocket the link uses; the browser's and the `ws` package's both fit. */
+export interface HostSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: "open" | "error" | "close", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+}
+
+export interface Clock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface HostLinkDeps {
+  createWebSocket: (url: string) => HostSocket;
+  clock: Clock;
+  randomUUID: () => string;
+}
+
+export interface ConnectHostOptions extends Partial<HostLinkDeps> {
+  /** The page's location; only its origin is read. */
+  location?: Pick<Location, "origin">;
+}
+
+export type MessageListener = (message: HostIncoming) => void;
+export type StatusListener = (status: HostStatus, attempt: number) => void;
+
+const SOCKET_OPEN = 1;
+const CONNECT_ATTEMPTS = 5;
+const RECONNECT_CAP_MS = 15_000;
+
+/** Wait after failed connect attempt n (0 to 3): 500, 1000, 1500, 2000 ms. */
+export function connectRetryDelay(attempt: number): number {
+  return 500 * (attempt + 1);
+}
+
+/** 1000, 2000, 4000, 8000, then 15000 ms for every later attempt. */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(RECONNECT_CAP_MS, 1000 * 2 ** Math.min(attempt, 4));
+}
+
+/** The socket address of a page origin: same host and port, path `/ws`, "wss:" under https. */
+export function hostSocketUrl(origin: string): string {
+  const page = new URL(origin.replace(/\/+$/, ""));
+  return `${page.protocol === "https:" ? "wss:" : "ws:"}//${page.host}/ws`;
+}
+
+export function defaultDeps(): HostLinkDeps {
+  return {
+    createWebSocket: (url) => new WebSocket(url),
+    clock: {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    randomUUID: () => defaultRandomUUID(),
+  };
+}
+
+/** Opens the host socket of the page's origin; fails with the connect text after five attempts. */
+export async function connectHost(options: ConnectHostOptions = {}): Promise<HostLink> {
+  const defaults = defaultDeps();
+  const deps: HostLinkDeps = {
+    createWebSocket: options.createWebSocket ?? defaults.createWebSocket,
+    clock: options.clock ?? defaults.clock,
+    randomUUID: options.randomUUID ?? defaults.randomUUID,
+  };
+  const url = hostSocketUrl((options.location ?? globalThis.location).origin);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const socket = await openOnce(deps.createWebSocket, url);
+      return new HostLink(url, socket, deps);
+    } catch (error) {
+      if (attempt >= CONNECT_ATTEMPTS - 1) throw error;
+      await sleep(deps.clock, connectRetryDelay(attempt));
+    }
+  }
+}
+
+/** Settles on the first of open, error and close; a failed socket is closed. */
+function openOnce(create: (url: string) => HostSocket, url: string): Promise<HostSocket> {
+  return new Promise((resolve, reject) => {
+    let socket: HostSocket;
+    try {
+      socket = create(url);
+    } catch {
+      reject(new Error(CONNECT_FAILED_TEXT));
+      return;
+    }
+    let settled = false;
+    const fail = () => {
+      if (settled) return;
+      settled = true;
+      socket.close();
+      reject(new Error(CONNECT_FAILED_TEXT));
+    };
+    socket.addEventListener("open", () => {
+      if (settled) return;
+      settled = true;
+      resolve(socket);
+    });
+    socket.addEventListener("error", fail);
+    socket.addEventListener("close", fail);
+  });
+}
+
+function sleep(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+}
+
+/** A frame worth handing on: a JSON object in a text frame, with a text `type`. */
+function parseFrame(data: unknown): HostIncoming | undefined {
+  if (typeof data !== "string") return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  return typeof (value as { type?: unknown }).type === "string" ? (value as HostIncoming) : undefined;
+}
+
+export class HostLink {
+  readonly url: string;
+  private socket: HostSocket;
+  private readonly listeners = new Set<MessageListener>();
+  private readonly closeListeners = new Set<() => void>();
+  private readonly statusListeners = new Set<StatusListener>();
+  private lastCursor = 0;
+  private reconnectAttempt = 0;
+  private reconnectTimer: { handle: unknown } | undefined;
+  private closed = false;
+  private status: HostStatus = "connected";
+  private readonly deps: HostLinkDeps;
+
+  /** `socket` must already be open: `connectHost` hands over the socket of its successful attempt. */
+  constructor(url: string, socket: HostSocket, deps: HostLinkDeps) {
+    this.url = url;
+    this.deps = deps;
+    this.socket = socket;
+    this.attach(socket, false);
+  }
+
+  send(message: OutgoingMessage): void {
+    if (this.closed || this.socket.readyState !== SOCKET_OPEN) throw new Error(RECONNECTING_TEXT);
+    const frame: Record<string, unknown> = { ...message, protocolVersion: CLIENT_PROTOCOL_VERSION };
+    if (message.type === "state.sync" && message.cursor === undefined) frame.cursor = this.lastCursor;
+    this.socket.send(JSON.stringify(frame));
+  }
+
+  subscribe(listener: MessageListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onStatus(listener: StatusListener): () => void {
+    this.statusListeners.add(listener);
+    listener(this.status, this.reconnectAttempt);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  getCursor(): number {
+    return this.lastCursor;
+  }
+
+  getStatus(): HostStatus {
+    return this.status;
+  }
+
+  getReconnectAttempt(): number {
+    return this.reconnectAttempt;
+  }
+
+  /** Ends the link for good: no reconnect, no further effect of socket events, every send fails. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reconnectTimer) this.deps.clock.clearTimeout(this.reconnectTimer.handle);
+    this.reconnectTimer = undefined;
+    this.report("closed");
+    this.socket.close();
+  }
+
+  private attach(socket: HostSocket, isReconnect: boolean): void {
+    this.socket = socket;
+    // An old socket can still fire (a late close after its replacement exists); only the current
+    // socket of a live link may change anything, so a reconnect is never scheduled twice.
+    const live = () => !this.closed && this.socket === socket;
+    const seen = { open: false, error: false, close: false };
+
+    socket.addEventListener("message", (event) => {
+      if (!live()) return;
+      const message = parseFrame(event.data);
+      if (!message) return;
+      if (typeof message.cursor === "number") this.lastCursor = message.cursor;
+      for (const listener of [...this.listeners]) listener(message);
+    });
+    socket.addEventListener("open", () => {
+      if (seen.open) return;
+      seen.open = true;
+      if (!live()) return;
+      this.reconnectAttempt = 0;
+      this.report("connected");
+      if (isReconnect && live()) this.send({ type: "state.sync", requestId: this.deps.randomUUID() });
+    });
+    socket.addEventListener("error", () => {
+      if (seen.error) return;
+      seen.error = true;
+      if (!live()) return;
+      socket.close();
+      this.lose();
+    });
+    socket.addEventListener("close", () => {
+      if (seen.close) return;
+      seen.close = true;
+      if (!live()) return;
+      for (const listener of [...this.closeListeners]) listener();
+      // A close listener may have closed the link.
+      if (live()) this.lose();
+    });
+  }
+
+  private lose(): void {
+    this.report("reconnecting");
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const delay = reconnectDelay(this.reconnectAttempt);
+    this.reconnectAttempt += 1;
+    const timer = { handle: undefined as unknown };
+    this.reconnectTimer = timer;
+    timer.handle = this.deps.clock.setTimeout(() => {
+      if (this.reconnectTimer !== timer) return;
+      this.reconnectTimer = undefined;
+      if (this.closed) return;
+      let next: HostSocket;
+      try {
+        next = this.deps.createWebSocket(this.url);
+      } catch {
+        this.scheduleReconnect();
+        return;
+      }
+      this.attach(next, true);
+    }, delay);
+  }
+
+  private report(status: HostStatus): void {
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener(status, this.reconnectAttempt);
+  }
+}

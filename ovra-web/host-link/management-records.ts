@@ -1,0 +1,121 @@
+// Records carried by the management replies, in their wire form. The host may send any optional
+// field as JSON null, which counts as absent; the readers of each screen normalise them.
+
+type Maybe<T> = T | null | undefined;
+
+export interface AssistantSummary {
+  id: string;
+  name: string;
+  avatarUri?: Maybe<string>;
+  isDefault?: Maybe<boolean>;
+}
+
+export interface ProviderModel {
+  id: string;
+  name: string;
+}
+
+export interface ProviderSummary {
+  id: string;
+  /** A missing list counts as empty. */
+  models?: Maybe<ProviderModel[]>;
+}
+
+export interface AssistantDetail {
+  description?: Maybe<string>;
+  personaSummary?: Maybe<string>;
+  providerId?: Maybe<string>;
+  modelId?: Maybe<string>;
+  temperature?: Maybe<number | string>;
+  topP?: Maybe<number | string>;
+  maxTokens?: Maybe<number | string>;
+  contextMessageSize?: Maybe<number | string>;
+  reasoningLevel?: Maybe<number | string>;
+  systemPromptLength?: Maybe<number>;
+  toolCount?: Maybe<number>;
+  enabled?: Maybe<boolean>;
+}
+
+/** `id` doubles as the paging cursor of `memory.list`. */
+export interface MemoryItem {
+  id: string;
+  content: string;
+  pinned?: Maybe<boolean>;
+  source?: Maybe<string>;
+  createdAt?: Maybe<number>;
+}
+
+export interface KnowledgeBase {
+  id: string;
+  name: string;
+  documentCount: number;
+  chunkCount: number;
+  embeddingBackend?: Maybe<string>;
+}
+
+/** `id` doubles as the paging cursor of `knowledge.documents`. */
+export interface KnowledgeDocument {
+  id: string;
+  title: string;
+  chunkCount: number;
+  sizeBytes: number;
+  status?: Maybe<string>;
+  createdAt?: Maybe<number>;
+}
+
+export interface TaskRecord {
+  id: string;
+  name: string;
+  enabled: boolean;
+  cron: string;
+  nextRunAt?: Maybe<number>;
+  lastRunAt?: Maybe<number>;
+  lastResult?: Maybe<string>;
+}
+
+export interface SystemStatus {
+  appVersion: string;
+  uptimeMs: number;
+  battery: { level?: Maybe<number>; charging?: Maybe<boolean> };
+  storage: {
+    /** A missing value counts as 0. */
+    totalAppBytes?: Maybe<number>;
+    databaseBytes?: Maybe<number>;
+    mediaBytes?: Maybe<number>;
+    voiceBytes?: Maybe<number>;
+    workspaceBytes?: Maybe<number>;
+    cacheBytes?: Maybe<number>;
+  };
+  backup: {
+    lastBackupAt?: Maybe<number>;
+    lastBackupBytes?: Maybe<number>;
+    autoBackupEnabled: boolean;
+    cloudBackupEnabled: boolean;
+  };
+  /** true: available; false: not enabled on the phone; absent: unavailable. */
+  capabilities?: Maybe<{
+    accessibility?: Maybe<boolean>;
+    virtualDisplay?: Maybe<boolean>;
+    shell?: Maybe<boolean>;
+    notificationListener?: Maybe<boolean>;
+    shizuku?: Maybe<boolean>;
+    root?: Maybe<boolean>;
+  }>;
+}
+
+export interface RuntimeStats {
+  webSamples: number;
+  webP95Ms?: Maybe<number>;
+  webP95Reliable: boolean;
+  jankCount: number;
+  slowCount: number;
+  blockCount: number;
+  worstMs: number;
+  windowSeconds: number;
+}
+
+/**
+ * The phone's settings as sent whole in `settings.snapshot`. Its groups, toggles and values are read
+ * by the settings model, which checks every field, so the wire type stays open here.
+ */
+export type SettingsSnapshotWire = Record<string, unknown>;

@@ -1,0 +1,385 @@
+// The message catalogue of the host socket `/ws`. Every frame is one JSON object in one text frame.
+// Client messages are written here without their envelope: the store adds a fresh `requestId`, the
+// link adds `protocolVersion` (and the last cursor on `state.sync`).
+
+import type {
+  AssistantDetail,
+  AssistantSummary,
+  KnowledgeBase,
+  KnowledgeDocument,
+  MemoryItem,
+  ProviderSummary,
+  RuntimeStats,
+  SettingsSnapshotWire,
+  SystemStatus,
+  TaskRecord,
+} from "./management-records.ts";
+import type { HostMessage, PendingApproval, SessionSummary } from "./records.ts";
+
+export type * from "./management-records.ts";
+export type * from "./records.ts";
+export { CAPABILITY_FLAGS } from "./records.ts";
+
+export const CLIENT_PROTOCOL_VERSION = 1;
+
+/** Envelope members a client frame carries on the wire, beside its own fields. */
+export interface ClientEnvelope {
+  requestId: string;
+  protocolVersion: typeof CLIENT_PROTOCOL_VERSION;
+}
+
+// --- client to host: synchronisation and conversation commands (answered by `state.snapshot`) ---
+
+export interface HelloMessage {
+  type: "hello";
+}
+/** Sent by the link after every automatic reconnect; it fills in `cursor` when absent. */
+export interface StateSyncMessage {
+  type: "state.sync";
+  cursor?: number;
+}
+export interface ChatSendMessage {
+  type: "chat.send";
+  /** Left out when no conversation is current: the host then chooses where the message goes. */
+  sessionId?: string;
+  text: string;
+  quotedMessageId?: string;
+}
+export interface ChatStopMessage {
+  type: "chat.stop";
+  sessionId?: string;
+}
+export interface ChatRetryMessage {
+  type: "chat.retry";
+  messageId: string;
+}
+export interface ChatRegenerateMessage {
+  type: "chat.regenerate";
+  sessionId?: string;
+}
+export interface ChatContinueMessage {
+  type: "chat.continue";
+  sessionId?: string;
+}
+export interface SessionSelectMessage {
+  type: "session.select";
+  sessionId: string;
+}
+export interface SessionNewMessage {
+  type: "session.new";
+  assistantId?: string;
+}
+export interface SessionRenameMessage {
+  type: "session.rename";
+  sessionId: string;
+  title: string;
+}
+export interface SessionArchiveMessage {
+  type: "session.archive";
+  sessionId: string;
+  archived: true;
+}
+export interface SessionDeleteMessage {
+  type: "session.delete";
+  sessionId: string;
+}
+export interface ToolApprovalResolveMessage {
+  type: "tool.approval.resolve";
+  /** The `toolCallId` of the approval answered. */
+  generationId: string;
+  text: "approved" | "denied";
+}
+
+// --- client to host: optimistic message commands (answered by `command.accepted` or `error`) ---
+
+export interface MessageFavoriteMessage {
+  type: "message.favorite";
+  messageId: string;
+  favored: boolean;
+}
+export interface MessageDeleteMessage {
+  type: "message.delete";
+  /** At least one id. */
+  messageIds: string[];
+}
+
+// --- client to host: requests ---
+
+export interface HistoryPageRequest {
+  type: "history.page";
+  sessionId: string;
+  limit: number;
+  offset: number;
+}
+export interface AssistantsListRequest {
+  type: "assistants.list";
+}
+export interface ProvidersListRequest {
+  type: "providers.list";
+}
+export interface AssistantsDetailRequest {
+  type: "assistants.detail";
+  assistantId: string;
+}
+export interface MemoryListRequest {
+  type: "memory.list";
+  limit: number;
+  /** The `id` of the last item held; asks for the page after it. */
+  cursor?: string;
+}
+export interface MemorySearchRequest {
+  type: "memory.search";
+  query: string;
+  limit: number;
+}
+export interface KnowledgeListRequest {
+  type: "knowledge.list";
+}
+export interface KnowledgeDocumentsRequest {
+  type: "knowledge.documents";
+  kbId: string;
+  limit: number;
+  /** The `id` of the last document held. */
+  cursor?: string;
+}
+export interface TasksListRequest {
+  type: "tasks.list";
+}
+export interface SystemStatusRequest {
+  type: "system.status";
+}
+export interface RuntimeLogsRequest {
+  type: "runtime.logs";
+  limit?: number;
+}
+export interface RuntimeDiagnosticsRequest {
+  type: "runtime.diagnostics";
+}
+export interface RuntimeStatsRequest {
+  type: "runtime.stats";
+}
+export interface SettingsSnapshotRequest {
+  type: "settings.snapshot";
+}
+export interface SettingsUpdateRequest {
+  type: "settings.update";
+  key: string;
+  /** A boolean setting travels as the text "true" or "false", never as a JSON boolean. */
+  value: string | number;
+}
+
+export type ClientMessage =
+  | HelloMessage
+  | StateSyncMessage
+  | ChatSendMessage
+  | ChatStopMessage
+  | ChatRetryMessage
+  | ChatRegenerateMessage
+  | ChatContinueMessage
+  | SessionSelectMessage
+  | SessionNewMessage
+  | SessionRenameMessage
+  | SessionArchiveMessage
+  | SessionDeleteMessage
+  | ToolApprovalResolveMessage
+  | MessageFavoriteMessage
+  | MessageDeleteMessage
+  | HistoryPageRequest
+  | AssistantsListRequest
+  | ProvidersListRequest
+  | AssistantsDetailRequest
+  | MemoryListRequest
+  | MemorySearchRequest
+  | KnowledgeListRequest
+  | KnowledgeDocumentsRequest
+  | TasksListRequest
+  | SystemStatusRequest
+  | RuntimeLogsRequest
+  | RuntimeDiagnosticsRequest
+  | RuntimeStatsRequest
+  | SettingsSnapshotRequest
+  | SettingsUpdateRequest;
+
+export type ClientMessageType = ClientMessage["type"];
+
+/** What the link is asked to send: a catalogue message with the request id the store drew for it. */
+export type OutgoingMessage = ClientMessage & { requestId: string };
+
+// --- host to client ---
+
+/**
+ * A frame as the link hands it on: a JSON object with a text `type`. Nothing else about it has been
+ * checked; `isHostEvent` narrows it to the catalogue by its type.
+ */
+export interface HostIncoming {
+  readonly type: string;
+  readonly requestId?: unknown;
+  readonly cursor?: unknown;
+}
+
+interface HostEnvelope {
+  /** The `requestId` of the client message answered; absent on messages that answer nothing. */
+  requestId?: string;
+  /** A position in the host's event sequence; only echoed back, never interpreted. */
+  cursor?: number;
+}
+
+/** The whole mirrored state; any field may be left out (empty list, false or absent). */
+export interface StateSnapshotEvent extends HostEnvelope {
+  type: "state.snapshot";
+  sessions?: SessionSummary[];
+  /** The current conversation's messages, oldest first. */
+  messages?: HostMessage[];
+  sessionId?: string;
+  isStreaming?: boolean;
+  pendingApprovals?: PendingApproval[];
+  capabilityFlags?: string[];
+}
+export interface HistoryPageEvent extends HostEnvelope {
+  type: "history.page";
+  messages?: HostMessage[];
+}
+/** Also accepted unsolicited. */
+export interface SettingsSnapshotEvent extends HostEnvelope {
+  type: "settings.snapshot";
+  settings?: SettingsSnapshotWire | null;
+}
+export interface AssistantsListEvent extends HostEnvelope {
+  type: "assistants.list";
+  assistants?: AssistantSummary[];
+}
+export interface ProvidersListEvent extends HostEnvelope {
+  type: "providers.list";
+  providers?: ProviderSummary[];
+}
+export interface AssistantsDetailEvent extends HostEnvelope {
+  type: "assistants.detail";
+  assistantDetail?: AssistantDetail | null;
+}
+export interface MemoryPageEvent extends HostEnvelope {
+  type: "memory.list" | "memory.search";
+  items?: MemoryItem[];
+  hasMore?: boolean;
+}
+export interface KnowledgeListEvent extends HostEnvelope {
+  type: "knowledge.list";
+  bases?: KnowledgeBase[];
+}
+export interface KnowledgeDocumentsEvent extends HostEnvelope {
+  type: "knowledge.documents";
+  documents?: KnowledgeDocument[];
+  hasMore?: boolean;
+}
+export interface TasksListEvent extends HostEnvelope {
+  type: "tasks.list";
+  tasks?: TaskRecord[];
+}
+export interface SystemStatusEvent extends HostEnvelope {
+  type: "system.status";
+  system?: SystemStatus | null;
+}
+export interface RuntimeLogsEvent extends HostEnvelope {
+  type: "runtime.logs";
+  /** Text lines, oldest first. */
+  logs?: string[];
+}
+export interface RuntimeDiagnosticsEvent extends HostEnvelope {
+  type: "runtime.diagnostics";
+  /** Normally a JSON document, shown as text. */
+  diagnostics?: string;
+}
+export interface RuntimeStatsEvent extends HostEnvelope {
+  type: "runtime.stats";
+  stats?: RuntimeStats | null;
+}
+export interface CommandAcceptedEvent extends HostEnvelope {
+  type: "command.accepted";
+  /** For `message.delete`: the ids the host did not delete. */
+  skippedMessageIds?: string[];
+}
+/** The host has already seen this `requestId`; the client forgets the request without effect. */
+export interface CommandDuplicateEvent extends HostEnvelope {
+  type: "command.duplicate";
+}
+/** Without `requestId`: a failure that no request waits for. */
+export interface HostErrorEvent extends HostEnvelope {
+  type: "error";
+  /** A host error code such as "session_not_found", or a free text for the user. */
+  error?: string;
+}
+
+export type HostEvent =
+  | StateSnapshotEvent
+  | HistoryPageEvent
+  | SettingsSnapshotEvent
+  | AssistantsListEvent
+  | ProvidersListEvent
+  | AssistantsDetailEvent
+  | MemoryPageEvent
+  | KnowledgeListEvent
+  | KnowledgeDocumentsEvent
+  | TasksListEvent
+  | SystemStatusEvent
+  | RuntimeLogsEvent
+  | RuntimeDiagnosticsEvent
+  | RuntimeStatsEvent
+  | CommandAcceptedEvent
+  | CommandDuplicateEvent
+  | HostErrorEvent;
+
+export type HostEventType = HostEvent["type"];
+
+const HOST_EVENT_TYPES: ReadonlySet<string> = new Set<HostEventType>([
+  "state.snapshot",
+  "history.page",
+  "settings.snapshot",
+  "assistants.list",
+  "providers.list",
+  "assistants.detail",
+  "memory.list",
+  "memory.search",
+  "knowledge.list",
+  "knowledge.documents",
+  "tasks.list",
+  "system.status",
+  "runtime.logs",
+  "runtime.diagnostics",
+  "runtime.stats",
+  "command.accepted",
+  "command.duplicate",
+  "error",
+]);
+
+/** True for the types of the catalogue; any other type is ignored by the client. */
+export function isHostEvent(message: HostIncoming): message is HostEvent {
+  return HOST_EVENT_TYPES.has(message.type);
+}
+
+/** Error codes a host may send in place of a free text; the client translates them. */
+export const HOST_ERROR_CODES = [
+  "focus_not_held",
+  "session_not_found",
+  "message_not_found",
+  "message_not_in_current_session",
+  "assistant_not_found",
+] as const;
+
+export type HostErrorCode = (typeof HOST_ERROR_CODES)[number];
+
+// --- request ids ---
+
+type UuidSource = Pick<Crypto, "getRandomValues"> & { randomUUID?: () => string };
+
+/**
+ * A version-4 UUID in its usual text form. A page served over plain http on a LAN address is not a
+ * secure context and has no `crypto.randomUUID`; the id is then built from `getRandomValues`, which
+ * every context has.
+ */
+export function randomUUID(source: UuidSource = globalThis.crypto): string {
+  if (typeof source.randomUUID === "function") return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

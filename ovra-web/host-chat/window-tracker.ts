@@ -36,7 +36,7 @@ export function averageRowHeight(container: Element): number {
 }
 
 export function WindowTracker(
-  containerRef: RefObject<HTMLElement>,
+  containerRef: RefObject<HTMLElement | null>,
   itemCount: number,
   pinnedToEnd: boolean,
   resetKey: string,

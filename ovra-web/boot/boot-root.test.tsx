@@ -43,7 +43,7 @@ describe("BootRoot", () => {
   test.each([
     ["?mode=host", {}, ".host-login-screen"],
     ["?mode=saas", { "ovra.host": "1" }, ".saas-shell"],
-    ["", { "ovra.host": "1" }, ".host-chat-screen"],
+    ["", { "ovra.host": "1" }, ".host-root"],
   ])("%s with %j routes at once without probing", (search, stored, selector) => {
     const { value, requests } = env(search, memoryStorage(stored), ok);
     const { container } = render(<BootRoot env={value} />);

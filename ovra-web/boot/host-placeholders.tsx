@@ -3,7 +3,7 @@ import { hostLogout } from "./host-auth.ts";
 
 export function HostConversationPlaceholder({ onLogout }: { onLogout: () => void }) {
   return (
-    <main class="shell host-chat-screen host-scope">
+    <main class="host-root host-scope">
       <button
         type="button"
         class="host-logout"

@@ -1,0 +1,226 @@
+// The offline shell in a real browser: the worker on a secure origin (http://127.0.0.1), its cache,
+// its rules, a new build replacing it, and a non-secure origin that runs without it.
+import { readFileSync } from "node:fs";
+import { cp, mkdtemp, rm } from "node:fs/promises";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { PhoneHost } from "../dev/phone-host/server.ts";
+import { SHELL_PATHS, shellCacheName } from "../ovra-web/sw-rules.ts";
+import { buildServiceWorker } from "../scripts/build-sw.ts";
+import { SITE_DIST } from "../scripts/paths.ts";
+import { launchChromium, newContext } from "./support/browser.ts";
+import { startTestHost } from "./support/host.ts";
+
+const SHELL_SELECTOR = ".saas-shell, .host-login-screen";
+
+let browser: Browser;
+let host: PhoneHost;
+const temps: string[] = [];
+const contexts: BrowserContext[] = [];
+
+/** A private copy of the built site, so a test can put another build in place. */
+async function siteCopy(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "ovra-offline-"));
+  temps.push(dir);
+  await cp(SITE_DIST, dir, { recursive: true });
+  return dir;
+}
+
+const buildIdOf = (swFile: string) => /\b\d{14}\b/.exec(readFileSync(swFile, "utf8"))?.[0] ?? "missing";
+
+/** Sits in front of the stand-in and answers chosen paths with a status of its own. */
+async function startFaultProxy(target: URL) {
+  const faults = new Map<string, number>();
+  const server = createServer((req, res) => {
+    const status = faults.get((req.url ?? "/").split("?")[0] ?? "/");
+    if (status !== undefined) {
+      res.writeHead(status, { "content-type": "text/plain" }).end("injected failure");
+      return;
+    }
+    const upstream = request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    faults,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+async function openControlled(origin: string, path = "/"): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(origin + path);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { context, page };
+}
+
+const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
+
+/** Path and query of every entry of a cache, without creating the cache when it is absent. */
+const cachedAddresses = (page: Page, name: string) =>
+  page.evaluate(async (name) => {
+    if (!(await caches.has(name))) return [];
+    const keys = await (await caches.open(name)).keys();
+    return keys.map((r) => new URL(r.url).pathname + new URL(r.url).search);
+  }, name);
+
+const cachedText = (page: Page, name: string, path: string) =>
+  page.evaluate(
+    async ([name, path]) => (await caches.match(path ?? "", { cacheName: name }))?.text() ?? null,
+    [name, path],
+  );
+
+beforeAll(async () => {
+  browser = await launchChromium(["--host-resolver-rules=MAP lan.test 127.0.0.1"]);
+  host = await startTestHost({ siteDir: await siteCopy(), allowedHosts: ["lan.test"] });
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await Promise.all(temps.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+const CACHE = shellCacheName(buildIdOf(join(SITE_DIST, "sw.js")));
+
+test("the worker installs, fills its cache with the shell and controls the page", async () => {
+  const { page } = await openControlled(host.url);
+  expect(await cacheNames(page)).toEqual([CACHE]);
+  expect(await cachedAddresses(page, CACHE)).toEqual(expect.arrayContaining([...SHELL_PATHS]));
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
+  expect(scope).toBe(`${host.url}/`);
+});
+
+test("offline, a reload shows the shell and an address never visited gets the cached start page", async () => {
+  const { context, page } = await openControlled(host.url);
+  // The first load ran before the worker; this one passes through it and stores the scripts.
+  await page.reload();
+  await page.waitForSelector(SHELL_SELECTOR);
+  await expect
+    .poll(async () => (await cachedAddresses(page, CACHE)).some((a) => a.startsWith("/assets/")))
+    .toBe(true);
+
+  await context.setOffline(true);
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await page.waitForSelector(".saas-shell");
+
+  const startPage = await cachedText(page, CACHE, "/");
+  const unseen = await page.goto(`${host.url}/never/visited?x=1`);
+  expect(unseen?.status()).toBe(200);
+  expect(await unseen?.text()).toBe(startPage);
+  await page.waitForSelector(".saas-shell");
+});
+
+test("/api/health is never answered from the cache, even when an entry for it exists", async () => {
+  const { context, page } = await openControlled(host.url);
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/health");
+  expect(await page.evaluate(async () => (await fetch("/api/health")).status)).toBe(200);
+  expect((await answered).fromServiceWorker()).toBe(false);
+  expect((await cachedAddresses(page, CACHE)).filter((a) => a.startsWith("/api/"))).toEqual([]);
+
+  await page.evaluate(
+    async (name) => (await caches.open(name)).put("/api/health", new Response('{"status":"ok"}')),
+    CACHE,
+  );
+  await context.setOffline(true);
+  const offline = await page.evaluate(() =>
+    fetch("/api/health").then(
+      (r) => `answered ${r.status}`,
+      (e: Error) => e.name,
+    ),
+  );
+  expect(offline).toBe("TypeError");
+});
+
+test("a 500 and a 404 reach the page unchanged and leave the cache as it was", async () => {
+  const proxy = await startFaultProxy(new URL(host.url));
+  try {
+    const { page } = await openControlled(proxy.url);
+    const before = await cachedText(page, CACHE, "/icon.svg");
+    expect(before).toContain("<svg");
+
+    proxy.faults.set("/icon.svg", 500);
+    const fetchText = (path: string) =>
+      page.evaluate(async (path) => {
+        const r = await fetch(path);
+        return `${r.status} ${await r.text()}`;
+      }, path);
+    expect(await fetchText("/icon.svg")).toBe("500 injected failure");
+    expect(await fetchText("/missing.png")).toMatch(/^404 /);
+
+    // A success after them: once its copy is stored, theirs would have been too.
+    expect(await fetchText("/robots.txt")).toMatch(/^200 User-agent/);
+    await expect.poll(async () => (await cachedAddresses(page, CACHE)).includes("/robots.txt")).toBe(true);
+    expect(await cachedText(page, CACHE, "/icon.svg")).toBe(before);
+    expect(await cachedAddresses(page, CACHE)).not.toContain("/missing.png");
+  } finally {
+    await proxy.close();
+  }
+});
+
+test("a new build installs, activates, takes over the page and removes every older cache", async () => {
+  const site = await siteCopy();
+  const next = await startTestHost({ siteDir: site });
+  try {
+    const { page } = await openControlled(next.url);
+    await page.evaluate(() => caches.open("left-by-someone-else"));
+    expect((await cacheNames(page)).sort()).toEqual([CACHE, "left-by-someone-else"].sort());
+
+    await buildServiceWorker("20991231235959", join(site, "sw.js"));
+    const newCache = shellCacheName("20991231235959");
+    await page.reload();
+    await expect.poll(() => cacheNames(page), { timeout: 10_000 }).toEqual([newCache]);
+    expect(await cachedAddresses(page, newCache)).toEqual(expect.arrayContaining([...SHELL_PATHS]));
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+  } finally {
+    await next.close();
+  }
+});
+
+test("on a non-secure origin no worker is registered and the shell runs without errors", async () => {
+  const context = await newContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(e.message));
+  page.on("console", (m) => {
+    if (m.type() === "error") problems.push(m.text());
+  });
+  await page.goto(`http://lan.test:${host.port}/`, { waitUntil: "load" });
+  await page.waitForSelector(SHELL_SELECTOR);
+  expect(await page.evaluate(() => [isSecureContext, "serviceWorker" in navigator])).toEqual([false, false]);
+  expect(context.serviceWorkers()).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test("Chromium finds the manifest valid and the shell installable", async () => {
+  const { context, page } = await openControlled(host.url);
+  const cdp = await context.newCDPSession(page);
+  const manifest = await cdp.send("Page.getAppManifest");
+  expect(manifest.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  console.log("installability errors:", JSON.stringify(installabilityErrors));
+  expect(installabilityErrors).toEqual([]);
+});

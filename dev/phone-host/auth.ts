@@ -1,0 +1,131 @@
+// PIN sign-in, cookie sessions and the checks that keep other sites and rebound DNS names out.
+import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import { isIP } from "node:net";
+
+export const SESSION_COOKIE = "ovra_host_session";
+export const MAX_PIN_FAILURES = 10;
+const PIN_PATTERN = /^[0-9]{6}$/;
+
+export function isValidPin(pin: unknown): pin is string {
+  return typeof pin === "string" && PIN_PATTERN.test(pin);
+}
+
+export function randomPin(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+export type PinOutcome = "accepted" | "refused" | "locked";
+
+/**
+ * The PIN and the consecutive-failure counter. A failure is counted before the comparison, so no
+ * number of guesses in flight at once can get past the limit; a success gives the slot back.
+ */
+export class PinGate {
+  private failures = 0;
+  private readonly expected: Buffer;
+
+  constructor(pin: string) {
+    if (!isValidPin(pin)) throw new Error("the PIN must be six ASCII digits");
+    this.expected = Buffer.from(pin, "ascii");
+  }
+
+  get locked(): boolean {
+    return this.failures >= MAX_PIN_FAILURES;
+  }
+
+  get remaining(): number {
+    return Math.max(0, MAX_PIN_FAILURES - this.failures);
+  }
+
+  /** `pin` must already be six ASCII digits. */
+  attempt(pin: string): PinOutcome {
+    if (this.locked) return "locked";
+    this.failures += 1;
+    const given = Buffer.from(pin, "ascii");
+    if (given.length === this.expected.length && timingSafeEqual(given, this.expected)) {
+      this.failures = 0;
+      return "accepted";
+    }
+    return "refused";
+  }
+
+  unlock(): void {
+    this.failures = 0;
+  }
+}
+
+export class SessionStore {
+  private readonly ids = new Set<string>();
+
+  create(): string {
+    const id = randomBytes(32).toString("base64url");
+    this.ids.add(id);
+    return id;
+  }
+
+  has(id: string | undefined): id is string {
+    return id !== undefined && this.ids.has(id);
+  }
+
+  delete(id: string | undefined): boolean {
+    return id !== undefined && this.ids.delete(id);
+  }
+}
+
+export function sessionCookie(id: string): string {
+  return `${SESSION_COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/`;
+}
+
+export function clearedSessionCookie(): string {
+  return `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`;
+}
+
+/** Every value the request's cookies give the session cookie (a browser may send several). */
+export function sessionIdsOf(req: IncomingMessage): string[] {
+  const header = req.headers.cookie;
+  if (!header) return [];
+  const ids: string[] = [];
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === SESSION_COOKIE) ids.push(part.slice(eq + 1).trim());
+  }
+  return ids;
+}
+
+/**
+ * The `Host` header when it names this server: an IP literal or "localhost" (or one of the extra
+ * names) with the listening port. Any other name could be a DNS name rebound to this address by a
+ * foreign page, so it is refused.
+ */
+export function checkedHost(
+  header: string | undefined,
+  port: number,
+  allowedHosts: ReadonlySet<string>,
+): string | undefined {
+  if (!header) return undefined;
+  const host = header.toLowerCase();
+  let name: string;
+  let portText: string;
+  if (host.startsWith("[")) {
+    const close = host.indexOf("]");
+    if (close < 0 || host[close + 1] !== ":") return undefined;
+    name = host.slice(1, close);
+    portText = host.slice(close + 2);
+    if (isIP(name) !== 6) return undefined;
+  } else {
+    const colon = host.lastIndexOf(":");
+    if (colon < 0) return undefined;
+    name = host.slice(0, colon);
+    portText = host.slice(colon + 1);
+    if (isIP(name) !== 4 && name !== "localhost" && !allowedHosts.has(name)) return undefined;
+  }
+  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) !== port) return undefined;
+  return host;
+}
+
+/** The socket may open only from a page of exactly the origin the request was addressed to. */
+export function originMatches(origin: string | undefined, checkedHostHeader: string): boolean {
+  return origin !== undefined && origin.toLowerCase() === `http://${checkedHostHeader}`;
+}

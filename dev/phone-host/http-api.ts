@@ -1,0 +1,140 @@
+// The HTTP side of the phone: health, PIN sign-in and logout.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  clearedSessionCookie,
+  isValidPin,
+  type PinGate,
+  type SessionStore,
+  sessionCookie,
+  sessionIdsOf,
+} from "./auth.ts";
+
+const BODY_LIMIT = 4096;
+/** Past this a sender is not a browser signing in; the connection is cut instead of drained. */
+const DRAIN_LIMIT = 1 << 20;
+
+export interface HealthFault {
+  delayMs?: number;
+  status?: number;
+  /** Raw response text in place of the JSON answer. */
+  body?: string;
+}
+
+export interface ApiDeps {
+  gate: () => PinGate;
+  sessions: SessionStore;
+  health: () => HealthFault | null;
+  /** Called when a sign-in ends, so its sockets can be closed. */
+  signedOut(sessionId: string): void;
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** The body text, or undefined when it is larger than the limit. */
+function readBody(req: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > DRAIN_LIMIT) {
+        req.destroy();
+        resolve(undefined);
+      } else if (size <= BODY_LIMIT) {
+        chunks.push(chunk);
+      }
+    });
+    req.on("end", () => resolve(size > BODY_LIMIT ? undefined : Buffer.concat(chunks).toString("utf8")));
+    req.on("error", () => resolve(undefined));
+  });
+}
+
+async function pinLogin(req: IncomingMessage, res: ServerResponse, deps: ApiDeps) {
+  const body = await readBody(req);
+  if (body === undefined) return sendJson(res, 400, { message: "请求内容过大" });
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return sendJson(res, 400, { message: "请求内容不是有效的 JSON" });
+  }
+  const pin =
+    typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as { pin?: unknown }).pin
+      : undefined;
+  if (!isValidPin(pin)) return sendJson(res, 400, { message: "PIN 必须是 6 位数字" });
+  const gate = deps.gate();
+  const outcome = gate.attempt(pin);
+  if (outcome === "locked") {
+    return sendJson(res, 429, { message: "PIN 错误次数过多，已锁定。请在手机上重新开启网页访问后再试。" });
+  }
+  if (outcome === "refused") {
+    return sendJson(res, 401, {
+      message: gate.locked
+        ? "PIN 错误次数过多，已锁定。请在手机上重新开启网页访问后再试。"
+        : `PIN 错误，还可尝试 ${gate.remaining} 次`,
+    });
+  }
+  // A fresh id at every sign-in, so an id planted before sign-in is worth nothing after it.
+  for (const old of sessionIdsOf(req)) deps.sessions.delete(old);
+  const id = deps.sessions.create();
+  sendJson(res, 200, { ok: true }, { "Set-Cookie": sessionCookie(id) });
+}
+
+function logout(req: IncomingMessage, res: ServerResponse, deps: ApiDeps) {
+  req.resume();
+  for (const id of sessionIdsOf(req)) if (deps.sessions.delete(id)) deps.signedOut(id);
+  sendJson(res, 200, { ok: true }, { "Set-Cookie": clearedSessionCookie() });
+}
+
+function health(res: ServerResponse, deps: ApiDeps) {
+  const fault = deps.health();
+  const answer = () => {
+    if (fault?.body !== undefined) {
+      res.writeHead(fault.status ?? 200, {
+        "Content-Type": "application/json; charset=utf-8",
+        "Cache-Control": "no-store",
+      });
+      res.end(fault.body);
+    } else {
+      sendJson(res, fault?.status ?? 200, { status: "ok" });
+    }
+  };
+  if (fault?.delayMs) {
+    const timer = setTimeout(() => {
+      deps.timers.delete(timer);
+      answer();
+    }, fault.delayMs);
+    deps.timers.add(timer);
+  } else {
+    answer();
+  }
+}
+
+/** True when the request was an API address and has been answered. */
+export function serveApi(req: IncomingMessage, res: ServerResponse, path: string, deps: ApiDeps): boolean {
+  if (!path.startsWith("/api/")) return false;
+  const route = `${req.method} ${path}`;
+  if (route === "GET /api/health") health(res, deps);
+  else if (route === "POST /api/auth/pin-login") void pinLogin(req, res, deps);
+  else if (route === "POST /api/auth/logout") logout(req, res, deps);
+  else if (["/api/health", "/api/auth/pin-login", "/api/auth/logout"].includes(path)) {
+    sendJson(res, 405, { message: "method not allowed" });
+  } else sendJson(res, 404, { message: "not found" });
+  return true;
+}

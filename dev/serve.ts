@@ -8,7 +8,8 @@ function port(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === "") return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`${name} must be a port number`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`${name} must be a port number`);
   return value;
 }
 
@@ -20,7 +21,11 @@ const allowedHosts = (process.env.OVRA_HOST_ALLOWED_HOSTS ?? "")
   .map((h) => h.trim())
   .filter(Boolean);
 
-const host = await startPhoneHost({ port: port("OVRA_HOST_PORT", 8787), ...(pin ? { pin } : {}), allowedHosts });
+const host = await startPhoneHost({
+  port: port("OVRA_HOST_PORT", 8787),
+  ...(pin ? { pin } : {}),
+  allowedHosts,
+});
 console.log(`Ovra phone host: ${host.url}  PIN ${host.pin}`);
 const provider = await startModelProvider({ port: port("OVRA_PROVIDER_PORT", 8790) });
 console.log(`Ovra model provider: ${provider.url}`);

@@ -2,8 +2,8 @@
 import { rm } from "node:fs/promises";
 import { build } from "vite";
 import { shellConfig } from "../vite.config.ts";
-import { makeBuildId } from "./build-id.ts";
 import { copyPackagedData } from "./build-data.ts";
+import { makeBuildId } from "./build-id.ts";
 import { buildServiceWorker } from "./build-sw.ts";
 import { buildWebviewPages } from "./build-webview.ts";
 import { DIST } from "./paths.ts";

@@ -25,6 +25,7 @@ interface TermWindow {
   };
   /** What the test bridge received: a size as [rows, cols], or "ready". */
   __log: Array<[number, number] | "ready">;
+  __atStartUp: Array<[number, number] | "ready">;
   __cspViolations: string[];
 }
 
@@ -34,7 +35,11 @@ const VIEWPORT = { width: 800, height: 600 };
 // Init scripts are passed as source text so that no build helper leaks into the page.
 const WATCH_CSP = `window.__cspViolations = [];
 document.addEventListener("securitypolicyviolation", (e) => window.__cspViolations.push(e.violatedDirective + " " + e.blockedURI));`;
-const LOG = "window.__log = [];";
+// __atStartUp is the log when the page script has just run, before any size observation can fire.
+const LOG = `window.__log = [];
+document.addEventListener("load", (e) => {
+  if (e.target.src?.endsWith("/terminal.js")) window.__atStartUp = window.__log.slice();
+}, true);`;
 const ON_RESIZE = "onResize: (rows, cols) => window.__log.push([rows, cols])";
 const ON_READY = `onReady: () => window.__log.push(typeof window.OvraTerm === "object" ? "ready" : "ready before OvraTerm")`;
 const BRIDGES = {
@@ -94,6 +99,7 @@ function screen(page: Page) {
     return {
       lines,
       cursor: [buffer.cursorX, buffer.cursorY],
+      scrollback: buffer.length - w.__t.rows,
       writes: w.__writes,
       lastErr: w.__lastErr,
       csp: w.__cspViolations,
@@ -148,21 +154,12 @@ describe("output", () => {
 
   test("clearTerm empties the screen and the scroll-back", async () => {
     const { page } = await openTerminal();
-    const many = Array.from({ length: 200 }, (_, i) => `line ${i}\r\n`).join("");
-    await writeB64(page, b64(many));
-    expect((await screen(page)).lines.length).toBeGreaterThan(150);
+    await writeB64(page, b64(Array.from({ length: 200 }, (_, i) => `line ${i}\r\n`).join("")));
+    expect((await screen(page)).scrollback).toBeGreaterThan(100);
 
     await page.evaluate(() => (window as unknown as TermWindow).OvraTerm.clearTerm());
     await writeB64(page, b64("after"));
-    const { lines, rowCount } = await page.evaluate(() => {
-      const w = window as unknown as TermWindow;
-      const buffer = w.__t.buffer.active;
-      const all: string[] = [];
-      for (let y = 0; y < buffer.length; y++) all.push(buffer.getLine(y)?.translateToString(true) ?? "");
-      return { lines: all.filter((l) => l !== ""), rowCount: buffer.length === w.__t.rows };
-    });
-    expect(lines).toEqual(["after"]);
-    expect(rowCount).toBe(true);
+    expect(await screen(page)).toMatchObject({ lines: ["after"], scrollback: 0 });
   });
 });
 
@@ -183,23 +180,26 @@ describe("size reports and the native bridge", () => {
     expect(errors).toEqual([]);
   });
 
-  // The log as "size" (the widget's current rows and columns) and "ready", in order of arrival.
+  // Calls as "size" (the widget's current rows and columns) and "ready", in order of arrival.
   test.each([
-    ["with onResize and onReady", BRIDGES.full, ["size", "ready", "size"]],
-    ["with onResize only", BRIDGES.resizeOnly, ["size"]],
-    ["whose onResize throws", BRIDGES.throwing, ["ready"]],
-  ])("a bridge %s: start-up reports %j first", async (_name, bridge, firstCalls) => {
+    ["with onResize and onReady", ["size", "ready", "size"], BRIDGES.full],
+    ["with onResize only", ["size"], BRIDGES.resizeOnly],
+    ["whose onResize throws", ["ready"], BRIDGES.throwing],
+  ])("a bridge %s gets %j at start-up", async (_name, atStartUp, bridge) => {
     const { page, errors } = await openTerminal([bridge]);
     await page.waitForFunction(() => typeof (window as unknown as TermWindow).OvraTerm === "object");
-    const { log, rows, cols } = await page.evaluate(() => {
+    const { startUp, later, rows } = await page.evaluate(() => {
       const w = window as unknown as TermWindow;
-      return { log: w.__log, rows: w.__t.rows, cols: w.__t.cols };
+      const named = (entry: [number, number] | "ready") =>
+        typeof entry === "string"
+          ? entry
+          : entry[0] === w.__t.rows && entry[1] === w.__t.cols
+            ? "size"
+            : `${entry}`;
+      return { startUp: w.__atStartUp.map(named), later: w.__log.map(named), rows: w.__t.rows };
     });
-    const calls = log.map((entry) =>
-      typeof entry === "string" ? entry : entry[0] === rows && entry[1] === cols ? "size" : `size ${entry}`,
-    );
-    expect(calls.slice(0, firstCalls.length)).toEqual(firstCalls);
-    expect(calls.filter((c) => c !== "size")).toEqual(firstCalls.filter((c) => c !== "size"));
+    expect(startUp).toEqual(atStartUp);
+    expect(later.filter((c) => c !== "size")).toEqual(atStartUp.filter((c) => c !== "size"));
     expect(rows).toBeGreaterThan(20);
 
     await writeB64(page, b64("still working"));

@@ -1,0 +1,208 @@
+// The document preview page as the phone's WebView loads it: built files served by the phone-host
+// stand-in, documents made here with pdf-lib.
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { PDFDocument, rgb } from "pdf-lib";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { type PhoneHost, startPhoneHost } from "../dev/phone-host/server.ts";
+import { launchChromium, newContext } from "./support/browser.ts";
+
+interface ViewerWindow {
+  renderPdf(base64: string): void;
+  setDocumentLabels(labels: { language: string; title: string; waiting: string; failed: string }): void;
+  __cspViolations: string[];
+}
+
+const PAGE_FILE = resolve(import.meta.dirname, "../dist/docview/viewer.html");
+const PREFIX = "文档渲染失败：";
+const WAITING = "正在等待文档数据…";
+const WATCH_CSP = `window.__cspViolations = [];
+document.addEventListener("securitypolicyviolation", (e) => window.__cspViolations.push(e.violatedDirective + " " + e.blockedURI));`;
+
+type Colour = [number, number, number];
+const WHITE: Colour = [1, 1, 1];
+
+/** A PDF whose pages have the given sizes in points, each filled with one colour. */
+async function makePdf(pages: Array<{ size: [number, number]; colour?: Colour }>): Promise<string> {
+  const doc = await PDFDocument.create();
+  for (const { size, colour } of pages) {
+    const [r, g, b] = colour ?? WHITE;
+    const [width, height] = size;
+    doc.addPage(size).drawRectangle({ x: 0, y: 0, width, height, color: rgb(r, g, b) });
+  }
+  return Buffer.from(await doc.save()).toString("base64");
+}
+
+let browser: Browser;
+let host: PhoneHost;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(PAGE_FILE)) throw new Error("dist/docview is missing: run `npm run build` first");
+  browser = await launchChromium();
+  host = await startPhoneHost({ port: 0 });
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+async function openViewer(beforeLoad?: (page: Page) => Promise<unknown>) {
+  const context = await newContext(browser, { viewport: { width: 400, height: 700 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(err.message));
+  await page.addInitScript({ content: WATCH_CSP });
+  await beforeLoad?.(page);
+  await page.goto(`${host.url}/docview/viewer.html`);
+  await page.waitForFunction(() => typeof (window as unknown as ViewerWindow).renderPdf === "function");
+  return { page, errors };
+}
+
+function render(page: Page, base64: string) {
+  return page.evaluate((b64) => (window as unknown as ViewerWindow).renderPdf(b64), base64);
+}
+
+/** A first render: waits until the hint is hidden (success) or shows the failure prefix. */
+async function renderAndSettle(page: Page, base64: string, prefix = PREFIX) {
+  await render(page, base64);
+  await page.waitForFunction(
+    (p) => {
+      const hint = document.getElementById("hint") as HTMLElement;
+      return hint.hidden || hint.textContent?.startsWith(p);
+    },
+    prefix,
+    { timeout: 10_000 },
+  );
+  return shown(page);
+}
+
+/** What the page shows: the hint, and each canvas with its pixel size and the colour at its centre. */
+function shown(page: Page) {
+  return page.evaluate(() => {
+    const hint = document.getElementById("hint") as HTMLElement;
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>("#pages > canvas")];
+    return {
+      hint: hint.textContent,
+      hintHidden: hint.hidden,
+      pagesChildren: document.getElementById("pages")?.children.length,
+      canvases: canvases.map((c) => {
+        const [r, g, b] = c.getContext("2d")?.getImageData(c.width / 2, c.height / 2, 1, 1).data ?? [];
+        return { width: c.width, height: c.height, centre: [r, g, b] };
+      }),
+      lang: document.documentElement.lang,
+      title: document.title,
+      csp: (window as unknown as ViewerWindow).__cspViolations,
+    };
+  });
+}
+
+describe("rendering", () => {
+  test("a 3-page document becomes 3 canvases of its page sizes at 1.8 pixels per point", async () => {
+    const { page, errors } = await openViewer();
+    expect(await shown(page)).toMatchObject({ hint: WAITING, hintHidden: false, pagesChildren: 0 });
+
+    const pdf = await makePdf([
+      { size: [200, 300], colour: [1, 0, 0] },
+      { size: [300, 200], colour: [0, 1, 0] },
+      { size: [612, 792], colour: [0, 0, 1] },
+    ]);
+    const result = await renderAndSettle(page, pdf);
+    expect(result.hintHidden).toBe(true);
+    expect(result.canvases).toEqual([
+      { width: 360, height: 540, centre: [255, 0, 0] },
+      { width: 540, height: 360, centre: [0, 255, 0] },
+      { width: 1101, height: 1425, centre: [0, 0, 255] },
+    ]);
+    expect(result.pagesChildren).toBe(3);
+    expect(result.csp).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("a 25-page document shows its first 20 pages in order and nothing more", async () => {
+    const { page } = await openViewer();
+    const sizes = Array.from({ length: 25 }, (_, i) => ({ size: [100 + i, 150] as [number, number] }));
+    const result = await renderAndSettle(page, await makePdf(sizes));
+    expect(result.hintHidden).toBe(true);
+    expect(result.pagesChildren).toBe(20);
+    expect(result.canvases.map((c) => c.width)).toEqual(
+      sizes.slice(0, 20).map((s) => Math.floor(s.size[0] * 1.8)),
+    );
+  });
+
+  test("a second document replaces the pages of the first, a failing one leaves them", async () => {
+    const { page } = await openViewer();
+    await renderAndSettle(page, await makePdf([{ size: [100, 100] }, { size: [100, 100] }]));
+    // The hint is hidden from here on, so the page is watched until it shows the expected state.
+    const onlyPage = [{ width: 90, height: 144, centre: [255, 0, 0] }];
+    await render(page, await makePdf([{ size: [50, 80], colour: [1, 0, 0] }]));
+    await expect.poll(async () => (await shown(page)).canvases, { timeout: 10_000 }).toEqual(onlyPage);
+
+    await render(page, "not base64!");
+    await expect
+      .poll(async () => (await shown(page)).hint, { timeout: 10_000 })
+      .toMatch(new RegExp(`^${PREFIX}`));
+    expect(await shown(page)).toMatchObject({ hintHidden: false, canvases: onlyPage });
+  });
+});
+
+describe("failures", () => {
+  test.each([
+    ["text that is not base64", "not base64!", /^文档渲染失败：Failed to execute 'atob' on 'Window': .+/],
+    [
+      "a file that is not a PDF",
+      Buffer.from("plain text\n").toString("base64"),
+      /^文档渲染失败：Invalid PDF structure\.$/,
+    ],
+  ])("%s shows the prefix and the message, and no pages", async (_name, input, hint) => {
+    const { page, errors } = await openViewer();
+    const result = await renderAndSettle(page, input);
+    expect(result.hint).toMatch(hint);
+    expect(result).toMatchObject({ hintHidden: false, pagesChildren: 0 });
+    expect(errors).toEqual([]);
+  });
+
+  test("a rasteriser that did not load turns every render into the failure text", async () => {
+    const { page, errors } = await openViewer((p) =>
+      p.route("**/docview/pdf.mjs", (r) => r.fulfill({ status: 404 })),
+    );
+    const pdf = await makePdf([{ size: [100, 100] }]);
+    for (let i = 0; i < 2; i++) {
+      const result = await renderAndSettle(page, pdf);
+      expect(result.hint).toMatch(new RegExp(`^${PREFIX}.*pdf\\.mjs`));
+      expect(result.pagesChildren).toBe(0);
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("labels", () => {
+  const labels = {
+    language: "en",
+    title: "PDF preview",
+    waiting: "Waiting for the document…",
+    failed: "Could not render the document: ",
+  };
+
+  test("setDocumentLabels sets the language, title, waiting text and failure prefix", async () => {
+    const { page } = await openViewer();
+    expect(await shown(page)).toMatchObject({ lang: "zh", title: "PDF 预览", hint: WAITING });
+
+    await page.evaluate((l) => (window as unknown as ViewerWindow).setDocumentLabels(l), labels);
+    expect(await shown(page)).toMatchObject({ lang: "en", title: "PDF preview", hint: labels.waiting });
+
+    const failed = await renderAndSettle(page, "%%%", labels.failed);
+    expect(failed.hint).toMatch(new RegExp(`^${labels.failed}Failed to execute 'atob'`));
+  });
+
+  test("labels set after a successful render change the hidden hint", async () => {
+    const { page } = await openViewer();
+    await renderAndSettle(page, await makePdf([{ size: [100, 100] }]));
+    await page.evaluate((l) => (window as unknown as ViewerWindow).setDocumentLabels(l), labels);
+    expect(await shown(page)).toMatchObject({ hint: labels.waiting, hintHidden: true, pagesChildren: 1 });
+  });
+});

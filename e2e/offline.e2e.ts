@@ -41,7 +41,13 @@ async function startFaultProxy(target: URL) {
       return;
     }
     const upstream = request(
-      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } },
+      {
+        host: target.hostname,
+        port: target.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: target.host },
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -221,6 +227,5 @@ test("Chromium finds the manifest valid and the shell installable", async () => 
   const manifest = await cdp.send("Page.getAppManifest");
   expect(manifest.errors).toEqual([]);
   const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
-  console.log("installability errors:", JSON.stringify(installabilityErrors));
   expect(installabilityErrors).toEqual([]);
 });

@@ -1,0 +1,63 @@
+// What the service worker may touch. Kept free of worker globals so the rules run in Node as well.
+
+export const SHELL_CACHE_PREFIX = "ovra-web-shell-";
+
+/** Fetched at install, in this order. */
+export const SHELL_PATHS: readonly string[] = [
+  "/",
+  "/manifest.webmanifest",
+  "/icon.svg",
+  "/icon-192.png",
+  "/icon-512.png",
+  "/apple-touch-icon.png",
+];
+
+export function shellCacheName(buildId: string): string {
+  return SHELL_CACHE_PREFIX + buildId;
+}
+
+export interface RequestFacts {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: { get(name: string): string | null };
+}
+
+export interface ResponseFacts {
+  readonly status: number;
+  readonly type: string;
+  readonly redirected: boolean;
+}
+
+/**
+ * Whether the worker answers the request at all. Everything it declines goes to the network as if
+ * there were no worker: writes, other origins, the phone's API and socket, and event streams, whose
+ * answers must never come from a cache.
+ */
+export function isHandled(request: RequestFacts, origin: string): boolean {
+  if (request.method !== "GET") return false;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return false;
+  }
+  if (url.origin !== origin) return false;
+  if (url.pathname.startsWith("/api/") || url.pathname === "/ws") return false;
+  const accept = request.headers.get("accept");
+  if (accept?.toLowerCase().includes("text/event-stream")) return false;
+  return true;
+}
+
+/**
+ * Whether a copy of the answer may be stored. Only complete, plain same-origin successes: the cache
+ * refuses partial (206) answers, and a redirected answer cannot stand in for a navigation later.
+ */
+export function isStorable(response: ResponseFacts): boolean {
+  return (
+    response.status >= 200 &&
+    response.status <= 299 &&
+    response.status !== 206 &&
+    response.type === "basic" &&
+    !response.redirected
+  );
+}

@@ -1,0 +1,29 @@
+import type { ComponentChildren } from "preact";
+import { classList } from "./class-list.ts";
+
+export interface ScreenFrameProps {
+  readonly children?: ComponentChildren;
+  readonly topBar?: ComponentChildren;
+  readonly footer?: ComponentChildren;
+  readonly padded?: boolean;
+  /** Grow to the container's height so that only the body scrolls. */
+  readonly fill?: boolean;
+  readonly className?: string;
+}
+
+export function ScreenFrame({
+  children,
+  topBar,
+  footer,
+  padded = true,
+  fill = false,
+  className,
+}: ScreenFrameProps) {
+  return (
+    <div class={classList("ovra-screen", fill && "is-fill", className)}>
+      {topBar != null && <div class="ovra-screen-topbar">{topBar}</div>}
+      <div class={classList("ovra-screen-body", padded && "is-padded")}>{children}</div>
+      {footer != null && <div class="ovra-screen-footer">{footer}</div>}
+    </div>
+  );
+}

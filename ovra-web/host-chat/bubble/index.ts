@@ -1,0 +1,12 @@
+export { ActionBar } from "./action-bar.tsx";
+export { type MessageAction, messageActions } from "./action-list.ts";
+export { type ContentPiece, contentPieces } from "./content-pieces.ts";
+export { type CopyPlatform, copyText } from "./copy-text.ts";
+export { DetailsBlock, type DetailsBlockProps } from "./details-block.tsx";
+export { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX, LongPress, useLongPress } from "./long-press.ts";
+export { MessageBubble, type MessageBubbleProps, sameBubbleInputs } from "./message-bubble.tsx";
+export { MessageContent } from "./message-content.tsx";
+export { MessageGuard } from "./message-guard.tsx";
+export { bubbleRenderCount } from "./render-counter.ts";
+export { ToolCallList } from "./tool-calls.tsx";
+export { TOOL_STATUS, type Tone, type ToolStatus, toolStatusOf } from "./tool-status.ts";

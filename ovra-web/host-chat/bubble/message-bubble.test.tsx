@@ -1,0 +1,212 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { translate } from "../../presentation/locale.ts";
+import { MessageBubble, type MessageBubbleProps } from "./message-bubble.tsx";
+import { bubbleProps, hostMessage } from "./test-fixtures.ts";
+
+const zh = (key: Parameters<typeof translate>[1], params?: Record<string, string | number>) =>
+  translate("zh", key, params);
+
+describe("redraw rule", () => {
+  beforeEach(() => {
+    globalThis.__ovraCountRenders = true;
+    globalThis.__ovraBubbleRenders = 0;
+  });
+  afterEach(() => {
+    globalThis.__ovraCountRenders = undefined;
+    globalThis.__ovraBubbleRenders = undefined;
+  });
+
+  const base = bubbleProps({
+    message: hostMessage({ toolCalls: [{ callId: "c1", name: "search", success: true, durationMs: 5 }] }),
+  });
+  /** The same inputs as a new snapshot brings them: new objects, equal values, new actions. */
+  const copyOf = (props: MessageBubbleProps): MessageBubbleProps => ({
+    ...bubbleProps(),
+    ...props,
+    message: structuredClone(props.message),
+    capabilities: { ...props.capabilities },
+    onCopy: vi.fn(),
+    onToggleActions: vi.fn(),
+  });
+
+  test("equal inputs in new objects do not draw again, and the latest actions are the ones called", () => {
+    const { rerender, container } = render(<MessageBubble {...base} />);
+    expect(globalThis.__ovraBubbleRenders).toBe(1);
+    const latest = copyOf(base);
+    rerender(<MessageBubble {...copyOf(base)} />);
+    rerender(<MessageBubble {...latest} />);
+    expect(globalThis.__ovraBubbleRenders).toBe(1);
+
+    fireEvent.click(container.querySelector(".message-content p") as Element);
+    expect(latest.onToggleActions).toHaveBeenCalledWith("m1");
+    expect(base.onToggleActions).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Partial<MessageBubbleProps>]>([
+    ["streaming", { streaming: true }],
+    ["show actions", { showActions: true }],
+    ["tool status", { toolStatus: "running" }],
+    ["favourited", { favorited: true }],
+    ["action bar open", { actionsOpen: true }],
+    ["selection mode", { selectionMode: true }],
+    ["one capability", { capabilities: { ...base.capabilities, messageWrite: false } }],
+    ["the content", { message: { ...base.message, content: "hello there" } }],
+    [
+      "a tool call's result",
+      { message: { ...base.message, toolCalls: [{ callId: "c1", name: "search", success: false }] } },
+    ],
+    ["the retry offer", { onRetry: undefined }],
+  ])("a change of %s draws again", (_name, change) => {
+    const { rerender } = render(<MessageBubble {...base} />);
+    rerender(<MessageBubble {...copyOf(base)} {...change} />);
+    expect(globalThis.__ovraBubbleRenders).toBe(2);
+  });
+
+  test("defaults compare equal to their explicit values", () => {
+    const { rerender } = render(<MessageBubble {...base} />);
+    rerender(<MessageBubble {...copyOf(base)} favorited={false} actionsOpen={false} selectionMode={false} />);
+    expect(globalThis.__ovraBubbleRenders).toBe(1);
+  });
+
+  test("without the switch nothing is counted", () => {
+    globalThis.__ovraCountRenders = undefined;
+    render(<MessageBubble {...base} />);
+    expect(globalThis.__ovraBubbleRenders).toBe(0);
+  });
+});
+
+describe("clicks and keys", () => {
+  const content = "intro\n\n```js\nlet a = 1\n```";
+  const message = hostMessage({ content, reasoning: "because", status: "failed", errorText: "boom" });
+
+  test.each([
+    ["the prose", 1, ".message-content p"],
+    ["the bubble itself", 1, ".host-bubble"],
+    ["the failed-send text", 1, ".host-msg-failed-text"],
+    ["a code block", 0, ".message-content code"],
+    ["a details header", 0, ".host-details-label"],
+  ])("a click on %s toggles the bar %i time(s)", (_name, times, selector) => {
+    const props = bubbleProps({ message });
+    const { container } = render(<MessageBubble {...props} />);
+    fireEvent.click(container.querySelector(selector) as Element);
+    expect(props.onToggleActions).toHaveBeenCalledTimes(times);
+  });
+
+  test("retry calls only the retry action", () => {
+    const props = bubbleProps({ message });
+    render(<MessageBubble {...props} />);
+    fireEvent.click(screen.getByRole("button", { name: zh("common.retry") }));
+    expect(props.onRetry).toHaveBeenCalledWith("m1");
+    expect(props.onToggleActions).not.toHaveBeenCalled();
+  });
+
+  test("a click while text is selected does not toggle", () => {
+    const props = bubbleProps({ message });
+    const { container } = render(<MessageBubble {...props} />);
+    const paragraph = container.querySelector(".message-content p") as Element;
+    getSelection()?.selectAllChildren(paragraph);
+    fireEvent.click(paragraph);
+    getSelection()?.removeAllRanges();
+    expect(props.onToggleActions).not.toHaveBeenCalled();
+  });
+
+  test("in selection mode every click selects, including one on code", () => {
+    const props = bubbleProps({ message, selectionMode: true });
+    const { container } = render(<MessageBubble {...props} />);
+    fireEvent.click(container.querySelector(".message-content code") as Element);
+    fireEvent.click(container.querySelector(".message-content p") as Element);
+    expect(props.onToggleSelect).toHaveBeenNthCalledWith(2, "m1");
+    expect(props.onToggleActions).not.toHaveBeenCalled();
+    expect(container.querySelector(".host-bubble")?.classList.contains("is-selecting")).toBe(true);
+  });
+
+  test("Enter and Space on the row toggle; on an inner control they do not", () => {
+    const props = bubbleProps({ message });
+    const { container } = render(<MessageBubble {...props} />);
+    const row = container.querySelector(".host-bubble") as HTMLElement;
+    expect(row.tabIndex).toBe(0);
+    expect(fireEvent.keyDown(row, { key: "Enter" })).toBe(false);
+    fireEvent.keyDown(row, { key: " " });
+    fireEvent.keyDown(row, { key: "a" });
+    fireEvent.keyDown(screen.getByRole("button", { name: zh("common.retry") }), { key: "Enter" });
+    expect(props.onToggleActions).toHaveBeenCalledTimes(2);
+  });
+
+  test("a long press opens the bar once: the click that ends it is swallowed", () => {
+    vi.useFakeTimers();
+    try {
+      const props = bubbleProps({ message });
+      const { container } = render(<MessageBubble {...props} />);
+      const row = container.querySelector(".host-bubble") as HTMLElement;
+      fireEvent.pointerDown(row, { pointerType: "touch", clientX: 20, clientY: 20 });
+      fireEvent.pointerMove(row, { pointerType: "touch", clientX: 26, clientY: 24 });
+      vi.advanceTimersByTime(450);
+      expect(props.onToggleActions).toHaveBeenCalledTimes(1);
+      fireEvent.pointerUp(row, { pointerType: "touch" });
+      expect(fireEvent.contextMenu(row)).toBe(false);
+      fireEvent.click(row);
+      expect(props.onToggleActions).toHaveBeenCalledTimes(1);
+      // The next plain tap is a toggle again.
+      fireEvent.pointerDown(row, { pointerType: "touch", clientX: 20, clientY: 20 });
+      fireEvent.pointerUp(row, { pointerType: "touch" });
+      fireEvent.click(row);
+      expect(props.onToggleActions).toHaveBeenCalledTimes(2);
+      expect(fireEvent.contextMenu(row)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a press still pending when the row goes away never fires", () => {
+    vi.useFakeTimers();
+    try {
+      const props = bubbleProps({ message });
+      const { container, unmount } = render(<MessageBubble {...props} />);
+      fireEvent.pointerDown(container.querySelector(".host-bubble") as Element, { pointerType: "touch" });
+      unmount();
+      vi.advanceTimersByTime(1000);
+      expect(props.onToggleActions).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("the code copy button copies the code alone and leaves the bar alone", async () => {
+    const props = bubbleProps({ message });
+    render(<MessageBubble {...props} />);
+    fireEvent.click(screen.getByRole("button", { name: zh("common.copy") }));
+    await waitFor(() => expect(screen.getByRole("button", { name: zh("chat.copied") })).toBeTruthy());
+    expect(await navigator.clipboard.readText()).toBe("let a = 1\n");
+    expect(props.onToggleActions).not.toHaveBeenCalled();
+    expect(props.onCopy).not.toHaveBeenCalled();
+  });
+
+  test("the action bar picks without reaching the row; copy gives the whole content", () => {
+    const props = bubbleProps({ message, actionsOpen: true, favorited: true });
+    render(<MessageBubble {...props} />);
+    const copyLabel = zh("message.actionAria", { action: zh("common.copy") });
+    fireEvent.click(screen.getByRole("button", { name: copyLabel }));
+    fireEvent.click(screen.getByRole("button", { name: zh("common.select") }));
+    fireEvent.click(
+      screen.getByRole("button", { name: zh("message.actionAria", { action: zh("common.unfavorite") }) }),
+    );
+    const remove = screen.getByRole("button", {
+      name: zh("message.actionAria", { action: zh("common.delete") }),
+    });
+    expect(remove.classList.contains("is-danger")).toBe(true);
+    expect(props.onCopy).toHaveBeenCalledWith(content);
+    expect(props.onAction).toHaveBeenNthCalledWith(1, "m1", "select");
+    expect(props.onAction).toHaveBeenNthCalledWith(2, "m1", "unfavorite");
+    expect(props.onToggleActions).not.toHaveBeenCalled();
+    expect(props.onToggleSelect).not.toHaveBeenCalled();
+  });
+
+  test("a row without actions takes no focus and shows no bar", () => {
+    const props = bubbleProps({ message: hostMessage({ role: "system", content: "" }), actionsOpen: true });
+    const { container } = render(<MessageBubble {...props} />);
+    const row = container.querySelector(".host-system") as HTMLElement;
+    expect(row.hasAttribute("tabindex")).toBe(false);
+    expect(row.classList.contains("is-open")).toBe(false);
+    expect(container.querySelector(".host-bubble-tools")).toBeNull();
+  });
+});

@@ -1,0 +1,60 @@
+import { useLongPress } from "./long-press.ts";
+
+/**
+ * Inner controls and places where a click means something else (reading code, opening a details
+ * header, playing a clip) do not toggle the row's bar.
+ */
+const OWN_CLICK_TARGETS = "button, a, pre, code, summary, audio, .host-details-head, .host-voice";
+
+export interface RowInteractionInputs {
+  readonly hasActions: boolean;
+  readonly selectionMode: boolean;
+  readonly toggleActions: () => void;
+  readonly toggleSelect: () => void;
+}
+
+function hasTextSelection(): boolean {
+  const selection = globalThis.getSelection?.();
+  return selection !== null && selection !== undefined && selection.toString() !== "";
+}
+
+function landedOnOwnTarget(row: Element, target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const hit = target.closest(OWN_CLICK_TARGETS);
+  return hit !== null && hit !== row && row.contains(hit);
+}
+
+/** Click, keyboard and long-press handling shared by every kind of message row. */
+export function useRowInteraction({
+  hasActions,
+  selectionMode,
+  toggleActions,
+  toggleSelect,
+}: RowInteractionInputs) {
+  const [press, pressHandlers] = useLongPress(toggleActions);
+
+  const onClick = (event: MouseEvent) => {
+    if (press.takeFired()) return;
+    if (selectionMode) {
+      toggleSelect();
+      return;
+    }
+    if (landedOnOwnTarget(event.currentTarget as Element, event.target)) return;
+    if (hasTextSelection()) return;
+    toggleActions();
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (selectionMode || event.target !== event.currentTarget) return;
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    toggleActions();
+  };
+
+  return {
+    ...pressHandlers,
+    onClick,
+    onKeyDown,
+    tabIndex: hasActions ? 0 : undefined,
+  };
+}

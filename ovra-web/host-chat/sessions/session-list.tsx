@@ -1,0 +1,214 @@
+import "../../styles/sessions.css";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { SessionSummary } from "../../host-link/records.ts";
+import { CloseGlyph, PlusGlyph, Switch, useDelayedFlag } from "../../host-manage/kit/index.ts";
+import { useLocale } from "../../presentation/locale-context.tsx";
+import { PreviewRequests } from "./preview-requests.ts";
+import { collapseTitle, type RowHandlers, SessionRow } from "./session-row.tsx";
+
+/** What the conversation screen gives both frames of the list. */
+export interface SessionListInputs {
+  readonly sessions: readonly SessionSummary[];
+  /** The store has received its first snapshot. */
+  readonly ready: boolean;
+  readonly showArchived: boolean;
+  readonly onToggleArchived: () => void;
+  readonly currentId: string | undefined;
+  readonly previews: ReadonlyMap<string, string>;
+  readonly buildId: string;
+  readonly onSelect: (id: string) => void;
+  readonly onNew: () => void;
+  readonly onRequestPreviews: (ids: readonly string[]) => void;
+  readonly onRename: (id: string, title: string) => void;
+  readonly onArchive: (id: string) => void;
+  readonly onDelete: (id: string) => void;
+  readonly onOpenSettings: () => void;
+  readonly onLogout: () => void;
+  /** Time source of the preview bookkeeping (tests). */
+  readonly now?: () => number;
+}
+
+export interface SessionListProps extends SessionListInputs {
+  readonly variant: "sidebar" | "drawer";
+  /** On screen: the drawer is open, or the sidebar is shown and not collapsed. */
+  readonly open: boolean;
+  readonly onClose?: () => void;
+  readonly onCollapse?: () => void;
+}
+
+interface Renaming {
+  readonly id: string;
+  readonly text: string;
+}
+
+const SKELETON_ROWS = [0, 1, 2];
+
+export function SessionList(props: SessionListProps) {
+  const { variant, open, sessions, ready, showArchived, previews, currentId } = props;
+  const { t, locale } = useLocale();
+  const [menuId, setMenuId] = useState<string | undefined>(undefined);
+  const [renaming, setRenamingState] = useState<Renaming | undefined>(undefined);
+  // Read by Save and Enter, which may come before the redraw that follows the last keystroke.
+  const renamingNow = useRef<Renaming | undefined>(undefined);
+  const setRenaming = (next: Renaming | undefined) => {
+    renamingNow.current = next;
+    setRenamingState(next);
+  };
+  const showSkeleton = useDelayedFlag(!ready);
+
+  const latest = useRef(props);
+  latest.current = props;
+
+  const [asked] = useState(() => new PreviewRequests());
+  useEffect(() => {
+    if (!open) {
+      asked.reset();
+      return;
+    }
+    const now = (latest.current.now ?? Date.now)();
+    const ids = asked.next(sessions, previews, now);
+    if (ids.length > 0) latest.current.onRequestPreviews(ids);
+  }, [open, sessions, previews]);
+
+  const handlers = useMemo<RowHandlers>(() => {
+    const endRenaming = () => setRenaming(undefined);
+    return {
+      select(id) {
+        setMenuId(undefined);
+        latest.current.onSelect(id);
+      },
+      toggleMenu(id) {
+        setMenuId((current) => (current === id ? undefined : id));
+      },
+      startRename(id) {
+        setMenuId(undefined);
+        const session = latest.current.sessions.find((s) => s.id === id);
+        setRenaming({ id, text: session?.title ?? "" });
+      },
+      archive(id) {
+        latest.current.onArchive(id);
+      },
+      remove(id) {
+        latest.current.onDelete(id);
+      },
+      setRenameText(text) {
+        const current = renamingNow.current;
+        if (current) setRenaming({ ...current, text });
+      },
+      saveRename() {
+        const current = renamingNow.current;
+        if (!current) return;
+        const title = collapseTitle(current.text);
+        if (title === "") return;
+        latest.current.onRename(current.id, title);
+        endRenaming();
+      },
+      cancelRename: endRenaming,
+    };
+  }, []);
+
+  const listed = showArchived ? sessions : sessions.filter((s) => s.archived !== true);
+  const drawer = variant === "drawer";
+
+  let body: preact.ComponentChildren = null;
+  if (!ready) {
+    if (showSkeleton) {
+      body = (
+        <div class="host-session-skeleton" role="status" aria-label={t("sessions.loading")}>
+          {SKELETON_ROWS.map((row) => (
+            <div class="host-session-skeleton-row" key={row} aria-hidden="true">
+              <span class="host-session-skeleton-bar" />
+              <span class="host-session-skeleton-bar is-thin" />
+            </div>
+          ))}
+        </div>
+      );
+    }
+  } else if (listed.length === 0) {
+    body = (
+      <p class="host-drawer-empty">{t(sessions.length === 0 ? "sessions.empty" : "sessions.emptyActive")}</p>
+    );
+  } else {
+    body = (
+      <ul class="host-session-rows">
+        {listed.map((session) => {
+          const editing = renaming?.id === session.id;
+          return (
+            <SessionRow
+              key={session.id}
+              session={session}
+              preview={previews.get(session.id)}
+              active={session.id === currentId}
+              menuOpen={menuId === session.id}
+              editing={editing}
+              renameText={editing ? renaming.text : ""}
+              locale={locale}
+              t={t}
+              handlers={handlers}
+            />
+          );
+        })}
+      </ul>
+    );
+  }
+
+  return (
+    <div class={`host-session-panel is-${variant}`}>
+      <div class="host-drawer-head">
+        <div class="host-drawer-title-row">
+          <h2 class="host-drawer-title">{t("sessions.title")}</h2>
+          {drawer ? (
+            <button
+              type="button"
+              class="host-drawer-close"
+              aria-label={t("sessions.close")}
+              onClick={() => props.onClose?.()}
+            >
+              <CloseGlyph size={20} />
+            </button>
+          ) : (
+            <div class="host-sidebar-tools">
+              <button type="button" class="host-sidebar-settings" onClick={() => props.onOpenSettings()}>
+                {t("common.settings")}
+              </button>
+              <button
+                type="button"
+                class="host-sidebar-collapse"
+                aria-label={t("sessions.collapse")}
+                onClick={() => props.onCollapse?.()}
+              >
+                «
+              </button>
+            </div>
+          )}
+        </div>
+        <button type="button" class="host-new" onClick={() => props.onNew()}>
+          <PlusGlyph />
+          <span>{t("chat.newSession")}</span>
+        </button>
+        <div class="host-archived-toggle">
+          <span class="host-archived-label">{t("sessions.showArchived")}</span>
+          <Switch
+            checked={showArchived}
+            onChange={() => props.onToggleArchived()}
+            label={t("sessions.showArchived")}
+          />
+        </div>
+      </div>
+      <div class="host-session-list">{body}</div>
+      <div class="host-drawer-foot">
+        <span class="host-build">{t("sessions.version", { build: props.buildId })}</span>
+        <div class="host-drawer-foot-actions">
+          {drawer && (
+            <button type="button" class="host-drawer-settings" onClick={() => props.onOpenSettings()}>
+              {t("common.settings")}
+            </button>
+          )}
+          <button type="button" class="host-logout" onClick={() => props.onLogout()}>
+            {t("sessions.logout")}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

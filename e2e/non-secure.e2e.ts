@@ -1,5 +1,6 @@
 // A phone serves the shell over plain http on a LAN address: not a secure context, so no service
-// worker and no crypto.randomUUID. The shell must still sign in and talk to the host.
+// worker and no crypto.randomUUID. The shell must still sign in and talk to the host (the worker
+// registration's secure-context gate is covered where it is written).
 import type { Browser } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { launchChromium, newContext } from "./support/browser.ts";
@@ -19,7 +20,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-test("on a LAN-style origin the shell signs in, registers no worker and sends UUID request ids", async () => {
+test("on a LAN-style origin the shell signs in and sends UUID request ids", async () => {
   const context = await newContext(browser);
   const page = await context.newPage();
   const origin = `http://lan.test:${host.port}`;
@@ -41,10 +42,5 @@ test("on a LAN-style origin the shell signs in, registers no worker and sends UU
   const ids = host.control.received().map((f) => f.requestId);
   expect(ids.length).toBeGreaterThan(0);
   for (const id of ids) expect(id).toMatch(V4);
-  expect(
-    await page.evaluate(async () =>
-      "serviceWorker" in navigator ? (await navigator.serviceWorker.getRegistrations()).length : 0,
-    ),
-  ).toBe(0);
   await context.close();
 });

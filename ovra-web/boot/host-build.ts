@@ -1,6 +1,8 @@
 // The build record the phone writes into the start page, and the protocol compatibility check.
 
-export const CLIENT_PROTOCOL_VERSION = 1;
+import { CLIENT_PROTOCOL_VERSION } from "../host-link/protocol.ts";
+
+export { CLIENT_PROTOCOL_VERSION };
 
 export interface HostBuildInfo {
   appVersion: string;

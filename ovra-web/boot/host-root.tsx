@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
+import { ConversationScreen } from "../host-chat/conversation-screen.tsx";
 import { browserLanguages, resolveLocale } from "../presentation/locale.ts";
 import { LocaleProvider } from "../presentation/locale-context.tsx";
-import { HostConversationPlaceholder } from "./host-placeholders.tsx";
 import { HOST_FLAG_KEY, hostFlagSet, sessionStorageOrNull } from "./mode.ts";
 import { PinLoginScreen } from "./pin-login-screen.tsx";
 
@@ -34,7 +34,7 @@ export function HostRoot({
     setSignedIn(false);
   };
 
-  if (signedIn) return <HostConversationPlaceholder onLogout={onLogout} />;
+  if (signedIn) return <ConversationScreen onLogout={onLogout} />;
   return (
     <LocaleProvider locale={loginLocale}>
       <PinLoginScreen onLogin={onLogin} />

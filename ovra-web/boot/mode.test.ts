@@ -44,6 +44,7 @@ type Answer = { status: number; body: string } | "network-error" | "never";
 function probeEnv(answer: Answer, search = "") {
   const calls: { url: string; init: RequestInit | undefined }[] = [];
   const timers = new Map<number, () => void>();
+  const delays: number[] = [];
   let nextTimer = 1;
   const env: BootEnv = {
     search,
@@ -58,16 +59,17 @@ function probeEnv(answer: Answer, search = "") {
       }
       return new Response(answer.body, { status: answer.status });
     },
-    setTimeout: (fn) => {
+    setTimeout: (fn, ms) => {
       const id = nextTimer++;
       timers.set(id, fn);
+      delays.push(ms);
       return id;
     },
     clearTimeout: (id) => {
       timers.delete(id as number);
     },
   };
-  return { env, calls, timers };
+  return { env, calls, timers, delays };
 }
 
 describe("ModeProbe", () => {
@@ -90,10 +92,11 @@ describe("ModeProbe", () => {
   });
 
   test("a health check that never answers is aborted by the timer and gives saas", async () => {
-    const { env, timers } = probeEnv("never");
+    const { env, timers, delays } = probeEnv("never");
     const result = ModeProbe(env);
     await Promise.resolve();
     expect(timers.size).toBe(1);
+    expect(delays).toEqual([1500]);
     for (const fire of timers.values()) fire();
     await expect(result).resolves.toBe("saas");
   });
@@ -110,6 +113,8 @@ describe("switchToSaas", () => {
     ["http://h:1/", "http://h:1/?mode=saas"],
     ["http://h:1/app?x=1&mode=host#frag", "http://h:1/app?x=1&mode=saas#frag"],
     ["http://h:1/?a=1&b=two", "http://h:1/?a=1&b=two&mode=saas"],
+    ["http://h:1/?flag&q=a%20b+c&mode=host&mode=x", "http://h:1/?flag&q=a%20b+c&mode=saas"],
+    ["http://h:1/?bad=%F0&x=1", "http://h:1/?bad=%F0&x=1&mode=saas"],
   ])("%s becomes %s", (from, to) => {
     expect(saasAddress(from)).toBe(to);
   });

@@ -87,6 +87,7 @@ describe("submitting", () => {
     await waitFor(() => expect(submitButton().textContent).toBe(zh("login.busy")));
     expect(submitButton().disabled).toBe(true);
     expect(requests[0]).toMatchObject({ method: "POST", body: '{"pin":"123456"}', credentials: "include" });
+    expect(new Headers(requests[0]?.headers).get("content-type")).toBe("application/json");
     answer(new Response('{"ok":true}'));
     await waitFor(() => expect(logins).toEqual([1]));
   });
@@ -113,6 +114,16 @@ describe("submitting", () => {
     expect(logins).toEqual([]);
     fireEvent.click(screen.getByText(zh("login.switchToSaas")));
     expect(switches).toEqual([1]);
+  });
+
+  test("Enter with six digits submits; typing keeps the error until the next submit", async () => {
+    const { requests } = renderScreen(async () => new Response('{"message":"wrong"}', { status: 401 }));
+    fireEvent.input(pinField(), { target: { value: "111111" } });
+    fireEvent.keyDown(pinField(), { key: "Enter" });
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("wrong"));
+    expect(requests).toHaveLength(1);
+    fireEvent.input(pinField(), { target: { value: "11111" } });
+    expect(screen.getByRole("alert").textContent).toBe("wrong");
   });
 
   test("a success status whose body is not JSON fails the sign-in", async () => {

@@ -119,6 +119,25 @@ describe("HostStore connection cycle", () => {
     expect(store.getState()).toMatchObject({ status: "reconnecting", reconnectAttempt: 3 });
   });
 
+  test("hello goes out before anything a subscriber sends on seeing the connection", async () => {
+    const links: FakeLink[] = [];
+    const store = new HostStore({
+      translate: t,
+      randomUUID: () => "u",
+      connect: async () => {
+        const link = new FakeLink();
+        links.push(link);
+        return link;
+      },
+    });
+    store.subscribe(() => {
+      if (store.getState().status === "connected" && links[0]!.sent.length < 2) store.requestAssistants();
+    });
+    store.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(links[0]!.sent.map((m) => m.type)).toEqual(["hello", "assistants.list"]);
+  });
+
   test("a failed connect closes the status and reports the link's text once", async () => {
     const errors: string[] = [];
     const store = new HostStore({
@@ -320,6 +339,31 @@ describe("HostStore dispatch", () => {
     const { store, link } = await setup();
     act(store, link);
     expect(read(store)).toEqual(expected);
+  });
+
+  test("malformed elements in a snapshot are dropped, not fatal", async () => {
+    const { store, link } = await setup();
+    const good = { id: "a", role: "user", content: "hi", createdAt: 1 };
+    link.receive({ type: "state.snapshot", messages: [good] });
+    expect(() =>
+      link.receive({
+        type: "state.snapshot",
+        messages: [
+          null,
+          { ...good },
+          7,
+          { id: "b", role: "assistant", content: "", createdAt: 2, toolCalls: [null] },
+        ],
+        capabilityFlags: ["media", 3],
+      }),
+    ).not.toThrow();
+    expect(store.getState().snapshot.messages.map((m) => m.id)).toEqual(["a", "b"]);
+    expect(store.getState().snapshot.capabilities).toEqual(["media", 3]);
+    link.receive({
+      type: "state.snapshot",
+      messages: [good, { id: "b", role: "assistant", content: "", createdAt: 2, toolCalls: [null] }],
+    });
+    expect(store.getState().snapshot.messages).toHaveLength(2);
   });
 
   test("snapshot messages are merged, keeping unchanged records", async () => {

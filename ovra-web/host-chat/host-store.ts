@@ -149,18 +149,22 @@ export class HostStore {
         }
         this.link = link;
         this.detach.push(
-          link.onStatus((status, attempt) => {
-            if (cycle === this.cycle && this.cycleRunning) this.set({ status, reconnectAttempt: attempt });
-          }),
           link.subscribe((message) => {
             if (cycle === this.cycle && this.cycleRunning) this.dispatch(message);
           }),
         );
+        // hello opens the cycle: it goes out before the status listener reports "connected",
+        // since screens send their own requests as soon as they see that status.
         try {
           link.send({ type: "hello", requestId: this.uuid() });
         } catch {
           // The next snapshot or the link's own resync covers a lost hello.
         }
+        this.detach.push(
+          link.onStatus((status, attempt) => {
+            if (cycle === this.cycle && this.cycleRunning) this.set({ status, reconnectAttempt: attempt });
+          }),
+        );
       },
       (err) => {
         if (!this.cycleRunning || cycle !== this.cycle) return;
@@ -368,15 +372,19 @@ export class HostStore {
 
   private applySnapshot(message: Incoming): void {
     const previous = this.state.snapshot;
-    const messages = list<HostMessage>(message.messages);
+    // A malformed element must not cost the whole snapshot: keep the message records only.
+    const messages = list<HostMessage>(message.messages).filter(
+      (m) => typeof m === "object" && m !== null && !Array.isArray(m),
+    );
     const snapshot: ChatSnapshot = {
       sessions: list(message.sessions),
       messages: mergeMessages(previous.messages, messages),
       sessionId: text(message.sessionId),
       isStreaming: message.isStreaming === true,
       approvals: list(message.pendingApprovals),
+      // Kept as it came; the derived capabilities read only the flags they know.
       capabilities: Array.isArray(message.capabilityFlags)
-        ? (message.capabilityFlags as unknown[]).filter((f): f is string => typeof f === "string")
+        ? (message.capabilityFlags as string[])
         : undefined,
     };
     this.set({ ready: true, snapshot });

@@ -20,6 +20,8 @@ function sameList<T>(
 }
 
 function sameToolCall(a: ToolCallRecord, b: ToolCallRecord): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) return false;
   return (
     a.callId === b.callId &&
     a.name === b.name &&

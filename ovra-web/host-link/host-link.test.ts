@@ -187,6 +187,16 @@ describe("reconnecting", () => {
     ]);
   });
 
+  test("state.sync stays first when a status listener sends at once on reconnect", async () => {
+    const { p, link } = await connected();
+    link.onStatus((status) => {
+      if (status === "connected") link.send({ type: "assistants.list", requestId: "eager" });
+    });
+    const next = dropAndReconnect(p, 1000);
+    next.open();
+    expect(sent(p.log, next.id).map((m) => m.type)).toEqual(["state.sync", "assistants.list"]);
+  });
+
   test("error then close runs the loss step twice but schedules one reconnect", async () => {
     const { p, link, statuses } = await connected();
     let closes = 0;

@@ -222,8 +222,16 @@ export class HostLink {
       seen.open = true;
       if (!live()) return;
       this.reconnectAttempt = 0;
-      this.report("connected");
-      if (isReconnect && live()) this.send({ type: "state.sync", requestId: this.deps.randomUUID() });
+      // The resync goes out before "connected" is reported, so that it is the first frame of the new
+      // socket even when a status listener sends requests of its own at once.
+      if (isReconnect) {
+        try {
+          this.send({ type: "state.sync", requestId: this.deps.randomUUID() });
+        } catch {
+          // A socket that closed again at once reports its loss through its own events.
+        }
+      }
+      if (live()) this.report("connected");
     });
     socket.addEventListener("error", () => {
       if (seen.error) return;

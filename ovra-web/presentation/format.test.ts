@@ -221,6 +221,12 @@ describe("buildTimelineItems", () => {
     ).toEqual([0, 1, 2, 3]);
   });
 
+  test("a message id that spells a divider key does not collide with the divider", () => {
+    const items = buildTimelineItems([m("divider-top-2026-2-15", at("2026-03-15T08:00:00"))], NOW, "en");
+    expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+    expect(items[1]?.key).toBe("divider-top-2026-2-15");
+  });
+
   test("duplicate and empty ids get distinct keys", () => {
     const items = buildTimelineItems([m("x", 0), m("x", 0), m("x#2", 0), m("", 0)], NOW, "en");
     expect(items.map((i) => i.key)).toEqual(["x", "x#2", "x#2#2", "message-3"]);

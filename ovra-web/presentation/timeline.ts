@@ -22,7 +22,11 @@ export function buildTimelineItems(
     if (day !== undefined && lastDay !== undefined && day !== lastDay) {
       const label = formatDayLabel(message.createdAt, now, locale);
       if (label && label !== lastLabel) {
-        items.push({ kind: "divider", key: `divider-${day}-${index}`, label });
+        const base = `divider-${day}-${index}`;
+        let key = base;
+        for (let n = 2; taken.has(key); n++) key = `${base}#${n}`;
+        taken.add(key);
+        items.push({ kind: "divider", key, label });
         lastLabel = label;
       }
     }
@@ -39,7 +43,12 @@ export function buildTimelineItems(
     const day = dayKey(first.message.createdAt);
     if (day !== undefined) {
       const label = formatDayLabel(first.message.createdAt, now, locale);
-      if (label) items.unshift({ kind: "divider", key: `divider-top-${day}`, label });
+      if (label) {
+        // Message ids are the host's: one may happen to spell a divider key.
+        let key = `divider-top-${day}`;
+        for (let n = 2; taken.has(key); n++) key = `divider-top-${day}#${n}`;
+        items.unshift({ kind: "divider", key, label });
+      }
     }
   }
   return items;

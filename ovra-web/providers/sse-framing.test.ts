@@ -63,7 +63,7 @@ describe("SseFramer", () => {
     ["CR LF CR LF", "data: a\r\n\r\ndata: b\r\n\r\n"],
     ["CR CR", "data: a\r\rdata: b\r\r"],
   ])("events separated by %s split alike", (_name, text) => {
-    expect(frameAll([text])).toEqual([
+    expect(frameAll([text])).toStrictEqual([
       { event: "", data: "a" },
       { event: "", data: "b" },
     ]);
@@ -102,11 +102,11 @@ describe("SseFramer", () => {
     ["white space only at the end", "data: a\n\n \n\t", [{ event: "", data: "a" }]],
     ["held CR at the end closes the event", "event: e\ndata: a\n\r", [{ event: "e", data: "a" }]],
   ])("%s", (_name, text, expected) => {
-    expect(frameAll([text])).toEqual(expected);
+    expect(frameAll([text])).toStrictEqual(expected);
   });
 
   test("a CR LF pair split across chunks is one line end", () => {
-    expect(frameAll(["event: e\r", "\ndata: a\r", "\n\r", "\ndata: b\r\n\r\n"])).toEqual([
+    expect(frameAll(["event: e\r", "\ndata: a\r", "\n\r", "\ndata: b\r\n\r\n"])).toStrictEqual([
       { event: "e", data: "a" },
       { event: "", data: "b" },
     ]);
@@ -114,9 +114,9 @@ describe("SseFramer", () => {
 
   test("pending text holds only the unfinished event", () => {
     const framer = new SseFramer();
-    expect(framer.feed("data: 1\n\ndata: 2")).toEqual([{ event: "", data: "1" }]);
+    expect(framer.feed("data: 1\n\ndata: 2")).toStrictEqual([{ event: "", data: "1" }]);
     expect(framer.pendingLength).toBe("data: 2".length);
-    expect(framer.feed("\n\n")).toEqual([{ event: "", data: "2" }]);
+    expect(framer.feed("\n\n")).toStrictEqual([{ event: "", data: "2" }]);
     expect(framer.pendingLength).toBe(0);
   });
 
@@ -125,7 +125,7 @@ describe("SseFramer", () => {
     const head = "data: ";
     atLimit.feed(head);
     atLimit.feed("x".repeat(MAX_PENDING_CHARS - head.length));
-    expect(atLimit.end()).toEqual([{ event: "", data: "x".repeat(MAX_PENDING_CHARS - head.length) }]);
+    expect(atLimit.end()).toStrictEqual([{ event: "", data: "x".repeat(MAX_PENDING_CHARS - head.length) }]);
 
     const over = new SseFramer();
     over.feed("data: ");
@@ -163,7 +163,7 @@ describe("SseFramer", () => {
         fc.array(fc.nat(), { maxLength: 12 }),
         (tokens, cuts) => {
           const text = tokens.join("");
-          expect(frameAll(splitAt(text, cuts))).toEqual(referenceFrame(text));
+          expect(frameAll(splitAt(text, cuts))).toStrictEqual(referenceFrame(text));
         },
       ),
       { numRuns: 2000 },
@@ -174,16 +174,16 @@ describe("SseFramer", () => {
 describe("recorded streams, whatever the byte splits", () => {
   test.each(RECORDED_STREAMS)("$name", ({ text, providerType, records }) => {
     const bytes = new TextEncoder().encode(text);
-    expect(readBytes([bytes], providerType)).toEqual(records);
+    expect(readBytes([bytes], providerType)).toStrictEqual(records);
     expect(
       readBytes(
         [...bytes].map((b) => Uint8Array.of(b)),
         providerType,
       ),
-    ).toEqual(records);
+    ).toStrictEqual(records);
     fc.assert(
       fc.property(fc.array(fc.nat(), { maxLength: 20 }), (cuts) => {
-        expect(readBytes(splitAt(bytes, cuts), providerType)).toEqual(records);
+        expect(readBytes(splitAt(bytes, cuts), providerType)).toStrictEqual(records);
       }),
       { numRuns: 300 },
     );

@@ -67,7 +67,7 @@ test("sends one POST with the built address, headers and JSON body, refusing red
   const records = await collect(
     streamDirect(request.messages, provider, "m", "sk", undefined, new ProviderStreamClient({ fetch })),
   );
-  expect(records).toEqual({ records: [{ type: "content_delta", delta: "ok" }], error: undefined });
+  expect(records).toStrictEqual({ records: [{ type: "content_delta", delta: "ok" }], error: undefined });
   expect(calls).toHaveLength(1);
   const { url, init } = calls[0]!;
   expect(url).toBe("https://llm.test/v1/chat/completions");
@@ -96,9 +96,9 @@ test.each<[string, Partial<ProviderChatRequest>, string | undefined, RegExp | st
   const { records, error } = await collect(
     client.stream({ ...request, ...extra }, secret, new AbortController().signal),
   );
-  expect(records).toEqual([]);
+  expect(records).toStrictEqual([]);
   expect(error?.message).toMatch(message);
-  expect(calls).toEqual([]);
+  expect(calls).toStrictEqual([]);
   expect(live.size).toBe(0);
 });
 
@@ -119,7 +119,7 @@ test.each<[string, () => Response, string]>([
   const { live, timers } = countingTimers();
   const client = new ProviderStreamClient({ fetch, timers });
   const { records, error } = await collect(client.stream(request, "sk", new AbortController().signal));
-  expect(records).toEqual([]);
+  expect(records).toStrictEqual([]);
   expect(error?.message).toBe(message);
   expect(live.size).toBe(0);
 });
@@ -144,8 +144,8 @@ test("nothing is sent until the first record is asked for", async () => {
   const { fetch, calls } = fakeFetch(() => sse("data: [DONE]\n\n"));
   const sequence = new ProviderStreamClient({ fetch }).stream(request, "sk", new AbortController().signal);
   await Promise.resolve();
-  expect(calls).toEqual([]);
-  expect(await sequence.next()).toEqual({ done: false, value: { type: "done" } });
+  expect(calls).toStrictEqual([]);
+  expect(await sequence.next()).toStrictEqual({ done: false, value: { type: "done" } });
   expect(calls).toHaveLength(1);
 });
 

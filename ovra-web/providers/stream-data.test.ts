@@ -41,7 +41,7 @@ test.each([
   [{ completion_tokens: 2.7, reasoning_tokens: -3 }, usage(0, 2)],
   [{ completion_tokens_details: { reasoning_tokens: 9 }, completion_tokens: 1 }, usage(0, 1)],
 ])("readUsage(%j)", (input, expected) => {
-  expect(readUsage(input)).toEqual(expected);
+  expect(readUsage(input)).toStrictEqual(expected);
 });
 
 type Case = [string, string, string, StreamEvent[]];
@@ -50,12 +50,12 @@ describe("parseStreamData, every dialect", () => {
   test.each(["openai", "anthropic", "gemini", "openai_responses"])(
     "%s: markers, malformed data, scalars",
     (type) => {
-      expect(parseStreamData("  [DONE]\n", type, "")).toEqual([{ type: "done" }]);
-      expect(parseStreamData("{", type, "message_stop")).toEqual([
+      expect(parseStreamData("  [DONE]\n", type, "")).toStrictEqual([{ type: "done" }]);
+      expect(parseStreamData("{", type, "message_stop")).toStrictEqual([
         { type: "error", message: MALFORMED_DATA_MESSAGE },
       ]);
       for (const scalar of ["42", "null", '"text"', "true"])
-        expect(parseStreamData(scalar, type, "")).toEqual([]);
+        expect(parseStreamData(scalar, type, "")).toStrictEqual([]);
     },
   );
 });
@@ -100,7 +100,7 @@ describe("parseStreamData, chat completions", () => {
     ["first choice not an object", '{"choices":[1,{"delta":{"content":"x"}}]}', "", []],
     ["a list", '[{"choices":[{"delta":{"content":"x"}}]}]', "", []],
   ])("%s", (_name, data, event, expected) => {
-    expect(parseStreamData(data, "openai_compatible", event)).toEqual(expected);
+    expect(parseStreamData(data, "openai_compatible", event)).toStrictEqual(expected);
   });
 });
 
@@ -176,6 +176,12 @@ describe("parseStreamData, Anthropic", () => {
       "",
       [{ type: "done", finishReason: "end_turn" }, usage(0, 9) as StreamEvent],
     ],
+    [
+      "untyped message delta: one done, and the usage beside a null delta usage",
+      '{"delta":{"stop_reason":"end_turn","usage":null},"usage":{"output_tokens":4}}',
+      "message_delta",
+      [{ type: "done", finishReason: "end_turn" }, usage(0, 4) as StreamEvent],
+    ],
     ["message stop", '{"type":"message_stop"}', "", [{ type: "done" }]],
     ["a list under the message stop event", "[]", "message_stop", [{ type: "done" }]],
     [
@@ -191,7 +197,7 @@ describe("parseStreamData, Anthropic", () => {
       [],
     ],
   ])("%s", (_name, data, event, expected) => {
-    expect(parseStreamData(data, "anthropic", event)).toEqual(expected);
+    expect(parseStreamData(data, "anthropic", event)).toStrictEqual(expected);
   });
 });
 
@@ -227,7 +233,7 @@ describe("parseStreamData, Responses", () => {
     ["completed without response", "{}", "response.completed", [{ type: "done", finishReason: "completed" }]],
     ["other events", '{"delta":"x"}', "response.created", []],
   ])("%s", (_name, data, event, expected) => {
-    expect(parseStreamData(data, "openai_responses", event)).toEqual(expected);
+    expect(parseStreamData(data, "openai_responses", event)).toStrictEqual(expected);
   });
 });
 
@@ -273,6 +279,6 @@ describe("parseStreamData, Gemini", () => {
       [usage(0, 0, 3) as StreamEvent],
     ],
   ])("%s", (_name, data, event, expected) => {
-    expect(parseStreamData(data, "gemini", event)).toEqual(expected);
+    expect(parseStreamData(data, "gemini", event)).toStrictEqual(expected);
   });
 });

@@ -116,14 +116,17 @@ function anthropic(object: JsonObject, eventName: string, out: StreamEvent[]): v
     if (typeof delta.thinking === "string" && !typedThinking) {
       out.push({ type: "reasoning_delta", delta: delta.thinking });
     }
-    if (typeof delta.stop_reason === "string") out.push({ type: "done", finishReason: delta.stop_reason });
+    // A message_delta reports its stop reason below; once is enough.
+    if (typeof delta.stop_reason === "string" && kind !== "message_delta") {
+      out.push({ type: "done", finishReason: delta.stop_reason });
+    }
   }
   if (kind === "message_start" && isObject(object.message)) pushUsage(object.message.usage, out);
   if (kind === "message_delta" && delta) {
     if (typeof delta.stop_reason === "string") out.push({ type: "done", finishReason: delta.stop_reason });
     // The provider sends the final output count beside the delta, not inside it; read both places
     // so the answer's closing usage is not lost.
-    if (delta.usage !== undefined) pushUsage(delta.usage, out);
+    if (delta.usage != null) pushUsage(delta.usage, out);
     else pushUsage(object.usage, out);
   }
   if (kind === "message_stop") out.push({ type: "done" });

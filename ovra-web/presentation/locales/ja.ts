@@ -197,7 +197,7 @@ export const ja: MessageCatalogue = {
   "message.deleteConfirmOne": "メッセージを{count}件削除しますか？この操作は元に戻せません。",
   "message.emptyResult": "出力はありません",
   "message.noParams": "引数なし",
-  "message.quoteMark": "“",
+  "message.quoteMark": "「",
   "message.reasoning": "思考過程",
   "message.regenerate": "再生成",
   "message.renderFailed": "このメッセージを表示できません",

@@ -87,7 +87,7 @@ export const ru: MessageCatalogue = {
   "common.settings": "Настройки",
   "common.unfavorite": "Убрать из избранного",
 
-  "composer.ariaMessage": "Сообщение",
+  "composer.ariaMessage": "Поле ввода сообщения",
   "composer.hintClosed": "Соединение с телефоном разорвано. Подключитесь снова, чтобы отправлять сообщения.",
   "composer.hintOffline": "Нет сети. Отправка станет доступна, когда связь восстановится.",
   "composer.hintReconnecting": "Подключение к телефону. Отправка станет доступна после подключения.",

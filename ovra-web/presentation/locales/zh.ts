@@ -252,7 +252,7 @@ export const zh = {
   "sessions.showArchived": "显示已归档",
   "sessions.title": "会话",
   "sessions.untitled": "未命名会话",
-  "sessions.version": "版本 {build}",
+  "sessions.version": "网页版构建 {build}",
 
   "settings.advanced": "高级设置（{count} 项）",
   "settings.advancedClosed": "不常用的设置已收起",

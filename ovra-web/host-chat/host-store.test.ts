@@ -465,6 +465,31 @@ describe("HostStore deadlines", () => {
     expect(errors).toEqual([]);
   });
 
+  test("an optimistic command without answer warns once and a late error still rolls it back", async () => {
+    const { store, link, clock, errors } = await setup();
+    const calls: string[] = [];
+    store.sendOptimistic({ type: "message.favorite", messageId: "m", favored: true }, () =>
+      calls.push("rollback"),
+    );
+    clock.advance(REQUEST_DEADLINE_MS);
+    expect(errors).toEqual(["error.writeUnconfirmed"]);
+    expect(calls).toEqual([]);
+    link.receive({
+      type: "error",
+      requestId: link.last("message.favorite").requestId,
+      error: "message_not_found",
+    });
+    expect(calls).toEqual(["rollback"]);
+    expect(errors).toEqual(["error.writeUnconfirmed", "error.messageNotFound"]);
+  });
+
+  test("a refused read clears its loading flag and shows the link's text", async () => {
+    const { store, link } = await setup();
+    link.refuse = "Ovra Host 正在重新连接";
+    store.requestKnowledge();
+    expect(store.getState().knowledge).toMatchObject({ loading: false, error: "Ovra Host 正在重新连接" });
+  });
+
   test("any incoming message with the request id cancels its deadline", async () => {
     const { store, link, clock } = await setup();
     store.requestSettings();

@@ -10,6 +10,8 @@ import {
   PII_GUARD_KEY,
   parseNumber,
   piiGuardState,
+  restoreKey,
+  type SettingsScalar,
   type SettingsSnapshot,
   type SettingsValue,
   settingsUpdateValue,
@@ -366,4 +368,48 @@ test.each<[SettingsValue["value"] & {}, string | number]>([
   ["dark", "dark"],
 ])("settings.update carries %j as %j", (value, wire) => {
   expect(settingsUpdateValue(value)).toBe(wire);
+});
+
+describe("restoreKey", () => {
+  const shared = (
+    checked: boolean,
+    enabled: boolean,
+    value: SettingsScalar | undefined,
+  ): SettingsSnapshot => ({
+    groups: [
+      {
+        key: "g",
+        groupTitle: "G",
+        entries: [{ id: "e", title: "Boost", kind: "switch", toggleKey: "boost", checked }],
+      },
+      {
+        key: "h",
+        groupTitle: "H",
+        entries: [{ id: "o", title: "Other", kind: "switch", toggleKey: "other", checked: true }],
+      },
+    ],
+    writableKeys: ["boost"],
+    toggles: [
+      { key: "boost", enabled },
+      { key: "other", enabled: true },
+    ],
+    values: [
+      { key: "boost", type: "number", value },
+      { key: "other", type: "boolean", value: true },
+    ],
+    display: {},
+  });
+
+  test("puts back every record of the key and leaves the others as they are now", () => {
+    const before = shared(true, true, 3);
+    const now = applyValue(applyValue(before, "boost", false), "other", false);
+    const restored = restoreKey(now, before, "boost");
+    expect(restored).toEqual(applyValue(before, "other", false));
+  });
+
+  test("falls back to the single value when the snapshot's shape changed meanwhile", () => {
+    const before = shared(true, true, 3);
+    const reshaped: SettingsSnapshot = { ...applyValue(before, "boost", 7), toggles: [] };
+    expect(currentValue(restoreKey(reshaped, before, "boost"), "boost")).toBe(3);
+  });
 });

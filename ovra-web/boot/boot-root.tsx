@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import "../styles/boot.css";
 import { SaasRoot } from "../cloud/saas-root.tsx";
 import { HostRoot } from "./host-root.tsx";
 import { type BootEnv, defaultBootEnv, initialMode, ModeProbe, type RunMode } from "./mode.ts";

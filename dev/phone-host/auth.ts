@@ -94,10 +94,14 @@ export function sessionIdsOf(req: IncomingMessage): string[] {
   return ids;
 }
 
+/** Plain http: a browser leaves this port out of the Host header and of the page's origin. */
+const HTTP_DEFAULT_PORT = 80;
+
 /**
- * The `Host` header when it names this server: an IP literal or "localhost" (or one of the extra
- * names) with the listening port. Any other name could be a DNS name rebound to this address by a
- * foreign page, so it is refused.
+ * The host part of this server's origin as the `Host` header names it: an IP literal or
+ * "localhost" (or one of the extra names), with the listening port, which may be left out when
+ * it is the default one. Any other name could be a DNS name rebound to this address by a foreign
+ * page, so it is refused. The answer is spelt as an origin spells it (lower case, no default port).
  */
 export function checkedHost(
   header: string | undefined,
@@ -107,25 +111,28 @@ export function checkedHost(
   if (!header) return undefined;
   const host = header.toLowerCase();
   let name: string;
-  let portText: string;
+  let portText: string | undefined;
   if (host.startsWith("[")) {
     const close = host.indexOf("]");
-    if (close < 0 || host[close + 1] !== ":") return undefined;
+    if (close < 0) return undefined;
+    const rest = host.slice(close + 1);
+    if (rest !== "" && !rest.startsWith(":")) return undefined;
     name = host.slice(1, close);
-    portText = host.slice(close + 2);
+    portText = rest === "" ? undefined : rest.slice(1);
     if (isIP(name) !== 6) return undefined;
   } else {
     const colon = host.lastIndexOf(":");
-    if (colon < 0) return undefined;
-    name = host.slice(0, colon);
-    portText = host.slice(colon + 1);
+    name = colon < 0 ? host : host.slice(0, colon);
+    portText = colon < 0 ? undefined : host.slice(colon + 1);
     if (isIP(name) !== 4 && name !== "localhost" && !allowedHosts.has(name)) return undefined;
   }
-  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) !== port) return undefined;
-  return host;
+  if (portText !== undefined && !/^[0-9]{1,5}$/.test(portText)) return undefined;
+  if ((portText === undefined ? HTTP_DEFAULT_PORT : Number(portText)) !== port) return undefined;
+  const shown = host.startsWith("[") ? `[${name}]` : name;
+  return port === HTTP_DEFAULT_PORT ? shown : `${shown}:${port}`;
 }
 
-/** The socket may open only from a page of exactly the origin the request was addressed to. */
+/** True when `origin` is exactly the origin the request was addressed to. */
 export function originMatches(origin: string | undefined, checkedHostHeader: string): boolean {
   return origin !== undefined && origin.toLowerCase() === `http://${checkedHostHeader}`;
 }

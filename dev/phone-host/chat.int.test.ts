@@ -80,6 +80,25 @@ describe("a streamed reply", () => {
         .map((m) => m.content),
     ).toEqual(["first"]);
   });
+
+  test.each([
+    ["selecting another conversation", { type: "session.select", sessionId: "s-weekend" }],
+    ["starting a new conversation", { type: "session.new" }],
+  ])("%s ends the reply where it is and the new one can be written in", async (_name, move) => {
+    const left = host.control.model.currentId;
+    socket.send({ type: "chat.send", text: "a long answer please" });
+    await socket.next((f) => f.isStreaming === true);
+    const moved = await socket.request(move);
+    expect(moved).toMatchObject({ type: "state.snapshot", isStreaming: false });
+    expect(moved.sessionId).not.toBe(left);
+    const stoppedAt = host.control.model.get(left!).messages.at(-1)!.content;
+
+    socket.clear();
+    const sent = await socket.request({ type: "chat.send", text: "hello again" });
+    expect(sent).toMatchObject({ type: "state.snapshot", isStreaming: true, sessionId: moved.sessionId });
+    await socket.untilIdle();
+    expect(host.control.model.get(left!).messages.at(-1)!.content).toBe(stoppedAt);
+  });
 });
 
 describe("tool calls and approvals", () => {

@@ -37,6 +37,11 @@ export function chatHandlers({
     if (simulator.streamingSession !== undefined)
       throw new ModelError("a reply is being generated; stop it first");
   };
+  // Replies are generated for the current conversation only: moving to another one ends the
+  // reply where it is, so the conversation moved to can be written in at once.
+  const leave = (nextId: string | undefined) => {
+    if (simulator.streamingSession !== undefined && simulator.streamingSession !== nextId) simulator.stop();
+  };
   let variant = 0;
 
   const regenerate = (sessionId: string) => {
@@ -144,7 +149,10 @@ export function chatHandlers({
     },
 
     "session.select": (frame, reply) => {
-      model.select(requireText(frame, "sessionId"));
+      const sessionId = requireText(frame, "sessionId");
+      model.get(sessionId);
+      leave(sessionId);
+      model.select(sessionId);
       reply.pushSnapshot();
     },
 
@@ -152,6 +160,7 @@ export function chatHandlers({
       const assistantId = optionalText(frame, "assistantId");
       if (assistantId !== undefined && !assistantExists(assistantId))
         throw new ModelError("assistant_not_found");
+      leave(undefined);
       model.create(assistantId ?? defaultAssistantId);
       reply.pushSnapshot();
     },
@@ -210,7 +219,7 @@ export function chatHandlers({
         type: "command.accepted",
         ...(skipped.length > 0 ? { skippedMessageIds: skipped } : {}),
       });
-      reply.pushSnapshot();
+      reply.broadcastSnapshot();
     },
   };
 }

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import {
   clearedSessionCookie,
   isValidPin,
+  originMatches,
   type PinGate,
   type SessionStore,
   sessionCookie,
@@ -91,7 +92,7 @@ async function pinLogin(req: IncomingMessage, res: ServerResponse, deps: ApiDeps
     });
   }
   // A fresh id at every sign-in, so an id planted before sign-in is worth nothing after it.
-  for (const old of sessionIdsOf(req)) deps.sessions.delete(old);
+  for (const old of sessionIdsOf(req)) if (deps.sessions.delete(old)) deps.signedOut(old);
   const id = deps.sessions.create();
   sendJson(res, 200, { ok: true }, { "Set-Cookie": sessionCookie(id) });
 }
@@ -126,14 +127,46 @@ function health(res: ServerResponse, deps: ApiDeps) {
   }
 }
 
-/** True when the request was an API address and has been answered. */
-export function serveApi(req: IncomingMessage, res: ServerResponse, path: string, deps: ApiDeps): boolean {
+/**
+ * A page of another origin may post to this address (the browser sends its cookies along for a
+ * LAN address), so a present Origin must be this one; a client that sends none is not a page.
+ */
+function fromForeignPage(req: IncomingMessage, host: string): boolean {
+  return req.headers.origin !== undefined && !originMatches(req.headers.origin, host);
+}
+
+/** A foreign page cannot send this type without a CORS preflight, which this server never grants. */
+function isJsonBody(req: IncomingMessage): boolean {
+  const type = req.headers["content-type"];
+  return type?.split(";")[0]?.trim().toLowerCase() === "application/json";
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, message: string) {
+  req.resume();
+  sendJson(res, status, { message });
+}
+
+/**
+ * True when the request was an API address and has been answered. `host` is the checked Host
+ * header, which names the origin the request was addressed to.
+ */
+export function serveApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  host: string,
+  deps: ApiDeps,
+): boolean {
   if (!path.startsWith("/api/")) return false;
   const route = `${req.method} ${path}`;
   if (route === "GET /api/health") health(res, deps);
-  else if (route === "POST /api/auth/pin-login") void pinLogin(req, res, deps);
-  else if (route === "POST /api/auth/logout") logout(req, res, deps);
-  else if (["/api/health", "/api/auth/pin-login", "/api/auth/logout"].includes(path)) {
+  else if (route === "POST /api/auth/pin-login" || route === "POST /api/auth/logout") {
+    // Refused before the PIN is looked at, so a foreign page cannot use up the attempts.
+    if (fromForeignPage(req, host)) refuse(req, res, 403, "拒绝来自其他网页的请求");
+    else if (route === "POST /api/auth/logout") logout(req, res, deps);
+    else if (!isJsonBody(req)) refuse(req, res, 415, "请求内容必须是 JSON（content-type: application/json）");
+    else void pinLogin(req, res, deps);
+  } else if (["/api/health", "/api/auth/pin-login", "/api/auth/logout"].includes(path)) {
     sendJson(res, 405, { message: "method not allowed" });
   } else sendJson(res, 404, { message: "not found" });
   return true;

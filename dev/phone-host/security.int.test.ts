@@ -1,5 +1,6 @@
 import { request } from "node:http";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { checkedHost } from "./auth.ts";
 import { type PhoneHost, startPhoneHost } from "./server.ts";
 import { signIn, TestSocket } from "./test-client.ts";
 
@@ -227,5 +228,132 @@ describe("PIN sign-in", () => {
     await closed;
     const again = await upgrade(host.port, { host: `127.0.0.1:${host.port}`, origin: host.url, cookie });
     expect(again.status).toBe(401);
+  });
+
+  test("signing in again ends the earlier sign-in the browser sent: its socket closes too", async () => {
+    const cookie = await signIn(host);
+    const socket = await TestSocket.open(host, cookie);
+    const closed = new Promise<number | string>((resolve) => {
+      socket.ws.once("close", (code) => resolve(code));
+      setTimeout(() => resolve("still open"), 2000).unref();
+    });
+    const res = await fetch(`${host.url}/api/auth/pin-login`, {
+      method: "POST",
+      headers: { "content-type": "application/json", cookie },
+      body: JSON.stringify({ pin: PIN }),
+    });
+    expect(res.status).toBe(200);
+    expect(await closed).toBe(1008);
+    const fresh = res.headers.get("set-cookie")!.split(";")[0]!;
+    const upgrades = [cookie, fresh].map((c) =>
+      upgrade(host.port, { host: `127.0.0.1:${host.port}`, origin: host.url, cookie: c }),
+    );
+    expect((await Promise.all(upgrades)).map((r) => r.status)).toEqual([401, 101]);
+  });
+});
+
+describe("sign-in and sign-out posted by other pages", () => {
+  let host: PhoneHost;
+  beforeAll(async () => {
+    host = await startPhoneHost({ pin: PIN, seed: "empty" });
+  });
+  afterAll(() => host.close());
+  beforeEach(() => host.control.unlockPin());
+
+  const post = (path: string, headers: Record<string, string>, body = '{"pin":"000000"}') =>
+    raw(host.port, {
+      path,
+      method: "POST",
+      headers: { host: `127.0.0.1:${host.port}`, ...headers },
+      body,
+    });
+  const json = { "content-type": "application/json" };
+
+  test.each([
+    ["another site", 403, () => ({ ...json, origin: "http://evil.test" })],
+    ["the origin null", 403, () => ({ ...json, origin: "null" })],
+    ["this host on another port", 403, () => ({ ...json, origin: `http://127.0.0.1:${host.port + 1}` })],
+    ["this host over https", 403, () => ({ ...json, origin: `https://127.0.0.1:${host.port}` })],
+    ["another name of this machine", 403, () => ({ ...json, origin: `http://localhost:${host.port}` })],
+    ["a plain-text body", 415, () => ({ "content-type": "text/plain;charset=UTF-8" })],
+    ["a form body", 415, () => ({ "content-type": "application/x-www-form-urlencoded" })],
+    ["a look-alike type", 415, () => ({ "content-type": "application/jsonp" })],
+    ["no content type", 415, () => ({})],
+    ["a plain-text body from this origin", 415, () => ({ "content-type": "text/plain", origin: host.url })],
+  ])("a wrong PIN posted with %s is refused with %i and costs no attempt", async (_name, status, headers) => {
+    const res = await post("/api/auth/pin-login", headers());
+    expect(res.status).toBe(status);
+    expect(typeof (JSON.parse(res.body) as { message?: unknown }).message).toBe("string");
+    expect(res.headers["set-cookie"]).toBeUndefined();
+    const counted = await post("/api/auth/pin-login", json);
+    expect(counted.status).toBe(401);
+    expect(JSON.parse(counted.body).message).toMatch(/还可尝试 9 次/);
+    expect((await post("/api/auth/pin-login", json, JSON.stringify({ pin: PIN }))).status).toBe(200);
+  });
+
+  test.each([
+    ["the page's own origin, JSON with a charset", { "content-type": "application/json; charset=utf-8" }],
+    ["the page's own origin, JSON in capitals", { "content-type": "Application/JSON" }],
+  ])("a sign-in from %s is accepted", async (_name, headers) => {
+    const res = await post(
+      "/api/auth/pin-login",
+      { ...headers, origin: host.url },
+      JSON.stringify({ pin: PIN }),
+    );
+    expect(res.status).toBe(200);
+  });
+
+  test("a logout posted by another site leaves the sign-in in place; one from the page ends it", async () => {
+    const cookie = await signIn(host);
+    const open = () => upgrade(host.port, { host: `127.0.0.1:${host.port}`, origin: host.url, cookie });
+    const foreign = await post("/api/auth/logout", { cookie, origin: "http://evil.test" }, "");
+    expect(foreign.status).toBe(403);
+    expect(typeof JSON.parse(foreign.body).message).toBe("string");
+    expect((await open()).status).toBe(101);
+    expect((await post("/api/auth/logout", { cookie, origin: host.url }, "")).status).toBe(200);
+    expect((await open()).status).toBe(401);
+  });
+});
+
+describe("a Host header without a port", () => {
+  test.each([
+    ["127.0.0.1", 80, "127.0.0.1"],
+    ["LOCALHOST", 80, "localhost"],
+    ["[::1]", 80, "[::1]"],
+    ["127.0.0.1:80", 80, "127.0.0.1"],
+    ["127.0.0.1", 8080, undefined],
+    ["127.0.0.1", 443, undefined],
+    ["[::1]x", 80, undefined],
+    ["127.0.0.1:", 80, undefined],
+    ["127.0.0.1:8080", 8080, "127.0.0.1:8080"],
+  ])("Host %s with the server on port %i gives %s", (header, port, expected) => {
+    expect(checkedHost(header, port, new Set())).toBe(expected);
+  });
+
+  describe("on the default http port", () => {
+    let host: PhoneHost | undefined;
+    beforeAll(async () => {
+      // Port 80 may be taken or need privileges this machine does not grant.
+      host = await startPhoneHost({ port: 80, pin: PIN, seed: "empty" }).catch(() => undefined);
+    });
+    afterAll(() => host?.close());
+
+    test("is the browser's way of addressing it: health, sign-in and the socket all work", async (ctx) => {
+      if (!host) return ctx.skip();
+      expect((await raw(80, { path: "/api/health", headers: { host: "127.0.0.1" } })).status).toBe(200);
+      const login = await raw(80, {
+        path: "/api/auth/pin-login",
+        method: "POST",
+        headers: { host: "127.0.0.1", origin: "http://127.0.0.1", "content-type": "application/json" },
+        body: JSON.stringify({ pin: PIN }),
+      });
+      expect(login.status).toBe(200);
+      const cookie = String(login.headers["set-cookie"]).split(";")[0]!;
+      for (const hostHeader of ["127.0.0.1", "127.0.0.1:80"]) {
+        expect((await upgrade(80, { host: hostHeader, origin: "http://127.0.0.1", cookie })).status).toBe(
+          101,
+        );
+      }
+    });
   });
 });

@@ -181,7 +181,7 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
       const host = checkedHost(req.headers.host, port, allowedHosts);
       if (host === undefined) return sendJson(res, 403, { message: "host not allowed" });
       const path = (req.url ?? "/").split("?")[0] ?? "/";
-      if (serveApi(req, res, path, apiDeps)) return;
+      if (serveApi(req, res, path, host, apiDeps)) return;
       if (path === "/ws") return sendJson(res, 426, { message: "upgrade required" });
       if (req.method !== "GET" && req.method !== "HEAD")
         return sendJson(res, 405, { message: "method not allowed" });

@@ -190,14 +190,21 @@ describe("message commands", () => {
 
   test("delete removes what it can and names what it skipped", async () => {
     await socket.request({ type: "session.select", sessionId: "s-untitled" });
-    const accepted = await socket.request({
+    const id = socket.send({
       type: "message.delete",
       messageIds: ["s-untitled-m2", "s-weekend-m1", "missing"],
     });
+    const accepted = await socket.next((f) => f.requestId === id);
     expect(accepted).toMatchObject({
       type: "command.accepted",
       skippedMessageIds: ["s-weekend-m1", "missing"],
     });
+    const after = await socket.next(
+      (f) => f.type === "state.snapshot" && (f.cursor as number) > (accepted.cursor as number),
+    );
+    expect((after.messages as { id: string }[]).map((m) => m.id)).toEqual(["s-untitled-m1"]);
+    // One answer per request: the snapshot that follows answers nothing.
+    expect(socket.frames.filter((f) => f.requestId === id)).toEqual([accepted]);
     expect(host.control.model.get("s-untitled").messages.map((m) => m.id)).toEqual(["s-untitled-m1"]);
     expect(host.control.model.get("s-weekend").messages.some((m) => m.id === "s-weekend-m1")).toBe(true);
   });

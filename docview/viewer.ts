@@ -49,7 +49,16 @@ async function render(base64: string): Promise<void> {
   const data = decodeBase64(base64);
   const lib = await rasteriser;
   // No text or annotation layer and no scripting: the document only ever becomes pixels.
-  const task = lib.getDocument({ data, enableXfa: false });
+  const task = lib.getDocument({
+    data,
+    enableXfa: false,
+    // Fonts a document names without embedding them (CJK ones above all) need the character maps
+    // and standard font data beside the page; without them their text is left out without an error.
+    cMapUrl: besidePage("./cmaps/"),
+    cMapPacked: true,
+    standardFontDataUrl: besidePage("./standard_fonts/"),
+    wasmUrl: besidePage("./wasm/"),
+  });
   try {
     const doc = await task.promise;
     pages.replaceChildren();

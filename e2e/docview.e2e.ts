@@ -33,6 +33,45 @@ async function makePdf(pages: Array<{ size: [number, number]; colour?: Colour }>
   return Buffer.from(await doc.save()).toString("base64");
 }
 
+/**
+ * A one-page PDF written by hand whose text uses a font it names but does not embed, as most CJK
+ * documents do: pdf-lib cannot write one, since it always embeds the fonts it draws with.
+ */
+function pdfWithFont(fontObjects: string[], text: string): string {
+  const content = `BT /F1 48 Tf 20 60 Td ${text} Tj ET`;
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 240 160] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    ...fontObjects,
+  ];
+  let pdf = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(pdf.length);
+    pdf += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) pdf += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(pdf, "latin1").toString("base64");
+}
+
+const NOT_EMBEDDED = {
+  "a standard font": pdfWithFont(["<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>"], "(Ovra)"),
+  // "中文" through a predefined character map, in a CJK font the PDF only names.
+  "a CJK font with a predefined character map": pdfWithFont(
+    [
+      "<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>",
+      "<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor 7 0 R >>",
+      "<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 700 /StemV 80 >>",
+    ],
+    "<4E2D6587>",
+  ),
+};
+
 let browser: Browser;
 let host: PhoneHost;
 const contexts: BrowserContext[] = [];
@@ -150,6 +189,26 @@ describe("rendering", () => {
   });
 });
 
+describe("fonts the document does not embed", () => {
+  test.each(Object.entries(NOT_EMBEDDED))("text in %s is drawn", async (_name, pdf) => {
+    const { page, errors } = await openViewer();
+    const result = await renderAndSettle(page, pdf);
+    expect(result).toMatchObject({ hintHidden: true, pagesChildren: 1, csp: [] });
+    // Dark pixels in the band the text line occupies; the rest of the page is white.
+    const dark = await page.evaluate(() => {
+      const canvas = document.querySelector("#pages > canvas") as HTMLCanvasElement;
+      const { data } = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height) ?? {};
+      let count = 0;
+      for (let i = 0; data && i < data.length; i += 4) {
+        if ((data[i] ?? 255) + (data[i + 1] ?? 255) + (data[i + 2] ?? 255) < 300) count++;
+      }
+      return count;
+    });
+    expect(dark).toBeGreaterThan(500);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("failures", () => {
   test.each([
     ["text that is not base64", "not base64!", /^文档渲染失败：Failed to execute 'atob' on 'Window': .+/],
@@ -163,6 +222,28 @@ describe("failures", () => {
     const result = await renderAndSettle(page, input);
     expect(result.hint).toMatch(hint);
     expect(result).toMatchObject({ hintHidden: false, pagesChildren: 0 });
+    expect(errors).toEqual([]);
+  });
+
+  // A stand-in rasteriser whose document fails to open with the given value.
+  test.each([
+    ["an error with a message", `new Error("bad xref")`, "bad xref"],
+    ["an error with an empty message", `new Error("")`, "Error"],
+    [
+      "a named error with an empty message",
+      `Object.assign(new Error(""), { name: "UnknownErrorException" })`,
+      "UnknownErrorException",
+    ],
+    ["a thrown text", `"worker gone"`, "worker gone"],
+    ["a thrown object without a message", `{ toString: () => "opaque failure" }`, "opaque failure"],
+  ])("%s follows the prefix as %j", async (_name, thrown, text) => {
+    const rasteriser = `export const GlobalWorkerOptions = {};
+      export function getDocument() { return { promise: Promise.reject(${thrown}), destroy() {} }; }`;
+    const { page, errors } = await openViewer((p) =>
+      p.route("**/docview/pdf.mjs", (r) => r.fulfill({ contentType: "text/javascript", body: rasteriser })),
+    );
+    const result = await renderAndSettle(page, await makePdf([{ size: [100, 100] }]));
+    expect(result.hint).toBe(PREFIX + text);
     expect(errors).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // The offline shell in a real browser: the worker on a secure origin (http://127.0.0.1), its cache,
 // its rules, a new build replacing it, and a non-secure origin that runs without it.
 import { readFileSync } from "node:fs";
-import { cp, mkdtemp, rm } from "node:fs/promises";
+import { appendFile, cp, mkdtemp, rm } from "node:fs/promises";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { SHELL_PATHS, shellCacheName } from "../ovra-web/sw-rules.ts";
-import { buildServiceWorker } from "../scripts/build-sw.ts";
+import { buildServiceWorker, builtShellFiles } from "../scripts/build-sw.ts";
 import { SITE_DIST } from "../scripts/paths.ts";
 import { launchChromium, newContext } from "./support/browser.ts";
 import { startTestHost } from "./support/host.ts";
@@ -31,11 +31,16 @@ async function siteCopy(): Promise<string> {
 
 const buildIdOf = (swFile: string) => /\b\d{14}\b/.exec(readFileSync(swFile, "utf8"))?.[0] ?? "missing";
 
-/** Sits in front of the stand-in and answers chosen paths with a status of its own. */
+/**
+ * Sits in front of the stand-in, answers chosen paths with a status of its own and lets browsers
+ * keep the answers of other chosen paths for an hour.
+ */
 async function startFaultProxy(target: URL) {
   const faults = new Map<string, number>();
+  const cacheable = new Set<string>();
   const server = createServer((req, res) => {
-    const status = faults.get((req.url ?? "/").split("?")[0] ?? "/");
+    const path = (req.url ?? "/").split("?")[0] ?? "/";
+    const status = faults.get(path);
     if (status !== undefined) {
       res.writeHead(status, { "content-type": "text/plain" }).end("injected failure");
       return;
@@ -49,7 +54,9 @@ async function startFaultProxy(target: URL) {
         headers: { ...req.headers, host: target.host },
       },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        const headers = { ...answer.headers };
+        if (cacheable.has(path)) headers["cache-control"] = "max-age=3600";
+        res.writeHead(answer.statusCode ?? 502, headers);
         answer.pipe(res);
       },
     );
@@ -61,6 +68,7 @@ async function startFaultProxy(target: URL) {
   return {
     url: `http://127.0.0.1:${port}`,
     faults,
+    cacheable,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
@@ -112,9 +120,19 @@ const CACHE = shellCacheName(buildIdOf(join(SITE_DIST, "sw.js")));
 test("the worker installs, fills its cache with the shell and controls the page", async () => {
   const { page } = await openControlled(host.url);
   expect(await cacheNames(page)).toEqual([CACHE]);
-  expect(await cachedAddresses(page, CACHE)).toEqual(expect.arrayContaining([...SHELL_PATHS]));
+  const built = await builtShellFiles(SITE_DIST);
+  expect(built.some((path) => path.endsWith(".js"))).toBe(true);
+  expect(await cachedAddresses(page, CACHE)).toEqual(expect.arrayContaining([...SHELL_PATHS, ...built]));
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
   expect(scope).toBe(`${host.url}/`);
+});
+
+test("after a single visit, a page opened offline draws the shell", async () => {
+  const { context } = await openControlled(host.url);
+  await context.setOffline(true);
+  const page = await context.newPage();
+  await page.goto(`${host.url}/`);
+  await page.waitForSelector(SHELL_SELECTOR);
 });
 
 test("offline, a reload shows the shell and an address never visited gets the cached start page", async () => {
@@ -201,6 +219,28 @@ test("a new build installs, activates, takes over the page and removes every old
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
   } finally {
+    await next.close();
+  }
+});
+
+test("a new build stores the new start page even when the old one is still fresh in the HTTP cache", async () => {
+  const site = await siteCopy();
+  const next = await startTestHost({ siteDir: site });
+  const proxy = await startFaultProxy(new URL(next.url));
+  try {
+    proxy.cacheable.add("/");
+    const { page } = await openControlled(proxy.url);
+    expect(await cachedText(page, CACHE, "/")).not.toContain("next build");
+
+    await appendFile(join(site, "index.html"), "<!-- next build -->\n");
+    await buildServiceWorker("20991231235959", join(site, "sw.js"));
+    const newCache = shellCacheName("20991231235959");
+    // An update check rather than a reload, so that no navigation refreshes the HTTP cache first.
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => cacheNames(page), { timeout: 10_000 }).toEqual([newCache]);
+    expect(await cachedText(page, newCache, "/")).toContain("<!-- next build -->");
+  } finally {
+    await proxy.close();
     await next.close();
   }
 });

@@ -46,6 +46,7 @@ const BRIDGES = {
   full: `${LOG} window.OvraBridge = { ${ON_RESIZE}, ${ON_READY} };`,
   resizeOnly: `${LOG} window.OvraBridge = { ${ON_RESIZE} };`,
   throwing: `${LOG} window.OvraBridge = { onResize: () => { throw new Error("native failure"); }, ${ON_READY} };`,
+  throwingReady: `${LOG} window.OvraBridge = { ${ON_RESIZE}, onReady: () => { window.__log.push("ready"); throw new Error("native failure"); } };`,
 };
 
 let browser: Browser;
@@ -185,6 +186,7 @@ describe("size reports and the native bridge", () => {
     ["with onResize and onReady", ["size", "ready", "size"], BRIDGES.full],
     ["with onResize only", ["size"], BRIDGES.resizeOnly],
     ["whose onResize throws", ["ready"], BRIDGES.throwing],
+    ["whose onReady throws", ["size", "ready", "size"], BRIDGES.throwingReady],
   ])("a bridge %s gets %j at start-up", async (_name, atStartUp, bridge) => {
     const { page, errors } = await openTerminal([bridge]);
     await page.waitForFunction(() => typeof (window as unknown as TermWindow).OvraTerm === "object");

@@ -1,4 +1,4 @@
-import { isHandled, isStorable } from "./sw-rules.ts";
+import { installPaths, isHandled, isStorable } from "./sw-rules.ts";
 
 const ORIGIN = "https://127.0.0.1:8787";
 
@@ -44,4 +44,17 @@ describe("isStorable", () => {
   ])("%s", (_name, response, storable) => {
     expect(isStorable(response)).toBe(storable);
   });
+});
+
+test("the install list is the fixed shell list in its order, then each built file once", () => {
+  expect(installPaths(["/assets/index-a.js", "/icon.svg", "/assets/index-b.css"])).toEqual([
+    "/",
+    "/manifest.webmanifest",
+    "/icon.svg",
+    "/icon-192.png",
+    "/icon-512.png",
+    "/apple-touch-icon.png",
+    "/assets/index-a.js",
+    "/assets/index-b.css",
+  ]);
 });

@@ -12,6 +12,17 @@ export const SHELL_PATHS: readonly string[] = [
   "/apple-touch-icon.png",
 ];
 
+/**
+ * Everything fetched at install: the fixed list first, then the built shell's own files (its hashed
+ * scripts and styles), without which a page opened offline after a single visit stays blank, since
+ * that visit loaded them before the worker was in control.
+ */
+export function installPaths(builtFiles: readonly string[]): string[] {
+  const paths = [...SHELL_PATHS];
+  for (const path of builtFiles) if (!paths.includes(path)) paths.push(path);
+  return paths;
+}
+
 export function shellCacheName(buildId: string): string {
   return SHELL_CACHE_PREFIX + buildId;
 }

@@ -1,17 +1,21 @@
 /// <reference lib="webworker" />
 // The offline shell: keeps a copy of the shell per build and answers from it when the network fails.
-import { isHandled, isStorable, SHELL_PATHS, shellCacheName } from "./sw-rules.ts";
+import { installPaths, isHandled, isStorable, shellCacheName } from "./sw-rules.ts";
 
 declare const self: ServiceWorkerGlobalScope;
+/** The built shell's files under /assets/, listed by the build. */
+declare const __OVRA_SHELL_FILES__: readonly string[];
 
 const CACHE = shellCacheName(__OVRA_BUILD_ID__);
+const INSTALL_PATHS = installPaths(__OVRA_SHELL_FILES__);
 
 async function fillShell(): Promise<void> {
   const cache = await caches.open(CACHE);
   // Each path on its own: one that cannot be fetched stays missing until a later request stores it.
-  for (const path of SHELL_PATHS) {
+  for (const path of INSTALL_PATHS) {
     try {
-      const response = await fetch(path);
+      // Past the HTTP cache: a new build must not store the start page of the build before it.
+      const response = await fetch(new Request(path, { cache: "reload" }));
       if (isStorable(response)) await cache.put(path, response);
     } catch {}
   }

@@ -1,6 +1,6 @@
 // The two WebView pages are built apart from the shell: each page script is bundled on its own and the
 // third-party files it loads at run time are copied beside it unchanged.
-import { copyFile } from "node:fs/promises";
+import { copyFile, cp } from "node:fs/promises";
 import { basename, resolve } from "node:path";
 import { build } from "vite";
 import { DIST, ROOT } from "./paths.ts";
@@ -12,6 +12,9 @@ interface WebviewPage {
   target: string;
   /** Files copied as they are, from the repository root. */
   files: string[];
+  /** Folders copied beside the page under their own names, minus the files `skip` matches. */
+  folders?: string[];
+  skip?: RegExp;
 }
 
 const MODULES = resolve(ROOT, "node_modules");
@@ -42,6 +45,15 @@ const WEBVIEW_PAGES: WebviewPage[] = [
       `${MODULES}/pdfjs-dist/legacy/build/pdf.mjs`,
       `${MODULES}/pdfjs-dist/legacy/build/pdf.worker.mjs`,
     ],
+    // Character maps and the standard fonts, without which text in fonts a PDF does not embed (most
+    // CJK documents) is silently left out, and the image decoders.
+    folders: [
+      `${MODULES}/pdfjs-dist/cmaps`,
+      `${MODULES}/pdfjs-dist/standard_fonts`,
+      `${MODULES}/pdfjs-dist/wasm`,
+    ],
+    // The document-script engine: the page never runs a document's scripts.
+    skip: /quickjs/i,
   },
 ];
 
@@ -70,6 +82,14 @@ async function buildPage(page: WebviewPage): Promise<void> {
   for (const file of page.files) {
     const from = resolve(ROOT, file);
     await copyFile(from, resolve(outDir, basename(from)));
+  }
+  for (const folder of page.folders ?? []) {
+    const from = resolve(ROOT, folder);
+    const skip = page.skip;
+    await cp(from, resolve(outDir, basename(from)), {
+      recursive: true,
+      filter: (source) => !skip?.test(basename(source)),
+    });
   }
 }
 

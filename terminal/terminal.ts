@@ -110,6 +110,10 @@ globals.__t = term;
 
 const bridge = globals.OvraBridge;
 if (bridge && typeof bridge.onReady === "function") {
-  bridge.onReady();
+  try {
+    bridge.onReady();
+  } catch {
+    // The native side's troubles are its own; the size report below still goes out.
+  }
   reportSize();
 }

@@ -1,0 +1,314 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import type { HostStatus } from "../host-link/host-link.ts";
+import type { HostMessage } from "../host-link/records.ts";
+import { translate } from "../presentation/locale.ts";
+import type { MessageKey } from "../presentation/locales/zh.ts";
+import { ConversationScreen } from "./conversation-screen.tsx";
+import type { StoreLink } from "./host-store.ts";
+
+type Frame = { type: string } & Record<string, unknown>;
+
+class FakeLink implements StoreLink {
+  readonly sent: Frame[] = [];
+  private readonly listeners = new Set<(m: Frame) => void>();
+  private readonly statusListeners = new Set<(s: HostStatus, a: number) => void>();
+  private status: HostStatus = "connected";
+
+  send(message: Frame) {
+    this.sent.push(message);
+  }
+  subscribe(listener: (m: Frame) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  onStatus(listener: (s: HostStatus, a: number) => void) {
+    this.statusListeners.add(listener);
+    listener(this.status, 0);
+    return () => this.statusListeners.delete(listener);
+  }
+  close() {}
+
+  push(message: Frame) {
+    act(() => {
+      for (const l of [...this.listeners]) l(message);
+    });
+  }
+  setStatus(status: HostStatus, attempt = 0) {
+    this.status = status;
+    act(() => {
+      for (const l of [...this.statusListeners]) l(status, attempt);
+    });
+  }
+  types() {
+    return this.sent.map((f) => f.type);
+  }
+  /** What went out besides the store's own hello and reads. */
+  commands() {
+    return this.sent
+      .filter((f) => !["hello", "assistants.list", "settings.snapshot", "history.page"].includes(f.type))
+      .map(({ requestId: _id, ...rest }) => rest);
+  }
+}
+
+const t = (key: MessageKey, params?: Record<string, string | number>) => translate("en", key, params);
+
+const message = (id: string, role: string, content: string): HostMessage => ({
+  id,
+  role,
+  content,
+  createdAt: 1_700_000_000_000,
+});
+
+function snapshot(overrides: Record<string, unknown> = {}): Frame {
+  return {
+    type: "state.snapshot",
+    sessions: [{ id: "s1", title: "First", updatedAt: 1 }],
+    sessionId: "s1",
+    messages: [message("m1", "user", "hello"), message("m2", "assistant", "hi there")],
+    isStreaming: false,
+    ...overrides,
+  };
+}
+
+async function setup(options: { search?: string; confirm?: (text: string) => boolean } = {}) {
+  const link = new FakeLink();
+  const onLogout = vi.fn();
+  const view = render(
+    <ConversationScreen
+      onLogout={onLogout}
+      connect={() => Promise.resolve(link)}
+      languages={["en-US"]}
+      search={options.search ?? ""}
+      confirm={options.confirm}
+    />,
+  );
+  await waitFor(() => expect(link.types()).toContain("hello"));
+  return { link, onLogout, ...view };
+}
+
+const input = () => screen.getByLabelText(t("composer.ariaMessage")) as HTMLTextAreaElement;
+const type = (text: string) => fireEvent.input(input(), { target: { value: text } });
+
+describe("composer", () => {
+  test.each([
+    [
+      "Enter sends the trimmed text",
+      { key: "Enter" },
+      "  see you \n",
+      [{ type: "chat.send", sessionId: "s1", text: "see you" }],
+    ],
+    ["Shift+Enter is a new line", { key: "Enter", shiftKey: true }, "see you", []],
+    ["Enter while an input method composes is not ours", { key: "Enter", isComposing: true }, "see you", []],
+    ["Enter on blanks sends nothing", { key: "Enter" }, "  \n ", []],
+  ])("%s", async (_name, key, text, expected) => {
+    const { link } = await setup();
+    link.push(snapshot());
+    type(text);
+    fireEvent.keyDown(input(), key);
+    expect(link.commands()).toEqual(expected);
+    expect(input().value).toBe(expected.length > 0 ? "" : text);
+  });
+
+  test("the send button needs text and a connection; the hint says what is missing", async () => {
+    const { link } = await setup();
+    link.push(snapshot());
+    const send = () => screen.getByRole("button", { name: t("composer.send") }) as HTMLButtonElement;
+    expect(send().disabled).toBe(true);
+    type("hi");
+    expect(send().disabled).toBe(false);
+    expect(document.getElementById("host-composer-hint")).toBeNull();
+
+    link.setStatus("reconnecting", 1);
+    expect(input().disabled).toBe(true);
+    expect(send().disabled).toBe(true);
+    expect(document.getElementById("host-composer-hint")?.textContent).toBe(t("composer.hintReconnecting"));
+    expect(input().getAttribute("aria-describedby")).toBe("host-composer-hint");
+    link.setStatus("closed");
+    expect(input().placeholder).toBe(t("composer.hintClosed"));
+  });
+
+  test("offline disables the composer and says so", async () => {
+    const { link } = await setup();
+    link.push(snapshot());
+    const onLine = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      act(() => {
+        window.dispatchEvent(new Event("offline"));
+      });
+      expect(input().disabled).toBe(true);
+      expect(document.getElementById("host-composer-hint")?.textContent).toBe(t("composer.hintOffline"));
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
+  test("a streaming reply swaps send for stop and keeps what is typed", async () => {
+    const { link, container } = await setup();
+    link.push(snapshot({ isStreaming: true }));
+    expect(screen.queryByRole("button", { name: t("composer.send") })).toBeNull();
+    expect(container.querySelector(".host-thread")?.getAttribute("aria-busy")).toBe("true");
+    type("next question");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(input().value).toBe("next question");
+    fireEvent.click(screen.getByRole("button", { name: t("composer.stop") }));
+    expect(link.commands()).toEqual([{ type: "chat.stop", sessionId: "s1" }]);
+
+    link.push(snapshot({ isStreaming: false }));
+    expect(container.querySelector(".host-thread")?.getAttribute("aria-busy")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: t("composer.send") }));
+    expect(link.commands().at(-1)).toEqual({ type: "chat.send", sessionId: "s1", text: "next question" });
+  });
+
+  test("the text area grows with its content up to 132 px", async () => {
+    const { link } = await setup();
+    link.push(snapshot());
+    const heights = [40, 200];
+    for (const height of heights) {
+      Object.defineProperty(input(), "scrollHeight", { configurable: true, value: height });
+      type(`text ${height}`);
+      expect(input().style.height).toBe(`${Math.min(height, 132)}px`);
+    }
+  });
+});
+
+describe("connection", () => {
+  test("every connect asks for the assistants and the settings", async () => {
+    const { link } = await setup();
+    const reads = () =>
+      link.types().filter((type) => type === "assistants.list" || type === "settings.snapshot");
+    await waitFor(() => expect(reads()).toEqual(["assistants.list", "settings.snapshot"]));
+    link.setStatus("reconnecting", 0);
+    link.setStatus("connected");
+    expect(reads()).toEqual(["assistants.list", "settings.snapshot", "assistants.list", "settings.snapshot"]);
+  });
+
+  test("the host's language setting decides the screen's texts", async () => {
+    const { link } = await setup();
+    link.push(snapshot());
+    expect(screen.getByLabelText(t("composer.ariaMessage"))).toBeTruthy();
+    await waitFor(() => expect(link.types()).toContain("settings.snapshot"));
+    const read = link.sent.find((f) => f.type === "settings.snapshot");
+    link.push({
+      type: "settings.snapshot",
+      requestId: read?.requestId,
+      settings: { values: [{ key: "general.language", value: "zh" }], display: { language: "en" } },
+    });
+    expect(screen.getByLabelText(translate("zh", "composer.ariaMessage"))).toBeTruthy();
+  });
+
+  test("a host error shows as a toast that a click dismisses", async () => {
+    const { link } = await setup();
+    link.push({ type: "error", error: "session_not_found" });
+    const toast = screen.getByRole("alert");
+    expect(toast.textContent).toBe(t("error.sessionNotFound"));
+    fireEvent.click(toast);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  test("the page body is locked while the screen is shown", async () => {
+    const { unmount } = await setup();
+    expect(document.body.classList.contains("host-locked")).toBe(true);
+    unmount();
+    await waitFor(() => expect(document.body.classList.contains("host-locked")).toBe(false));
+  });
+});
+
+describe("new conversation", () => {
+  test.each([
+    [0, [{ type: "session.new" }]],
+    [1, [{ type: "session.new", assistantId: "a0" }]],
+  ])("with %d assistants it starts at once", async (count, expected) => {
+    const { link } = await setup();
+    link.push(snapshot({ sessions: [], sessionId: undefined, messages: [] }));
+    const assistants = Array.from({ length: count }, (_, i) => ({ id: `a${i}`, name: `A${i}` }));
+    link.push({ type: "assistants.list", assistants });
+    fireEvent.click(within(document.querySelector(".host-chat-empty") as HTMLElement).getByRole("button"));
+    expect(link.commands()).toEqual(expected);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  test("with two assistants it asks which one", async () => {
+    const { link } = await setup();
+    link.push(snapshot({ sessions: [], sessionId: undefined, messages: [] }));
+    link.push({
+      type: "assistants.list",
+      assistants: [
+        { id: "a0", name: "Ada" },
+        { id: "a1", name: "Bo" },
+      ],
+    });
+    fireEvent.click(within(document.querySelector(".host-chat-empty") as HTMLElement).getByRole("button"));
+    expect(link.commands()).toEqual([]);
+    const picker = screen.getByRole("dialog");
+    fireEvent.click(within(picker).getByText("Bo"));
+    expect(link.commands()).toEqual([{ type: "session.new", assistantId: "a1" }]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("performance log", () => {
+  test("with perf=1 each applied snapshot writes one line with its message count", async () => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      const { link } = await setup({ search: "?perf=1" });
+      link.push(snapshot());
+      link.push(snapshot({ messages: [message("m1", "user", "hello")] }));
+      const lines = info.mock.calls.map((call) => String(call[0]));
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^\[ovra perf\] 快照渲染 2 条消息 \/ \d+\.\dms$/);
+      expect(lines[1]).toMatch(/^\[ovra perf\] 快照渲染 1 条消息 \/ \d+\.\dms$/);
+    } finally {
+      info.mockRestore();
+    }
+  });
+
+  test("without it nothing is written", async () => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      const { link } = await setup();
+      link.push(snapshot());
+      expect(info).not.toHaveBeenCalled();
+    } finally {
+      info.mockRestore();
+    }
+  });
+});
+
+describe("views and switching", () => {
+  test("settings open in their own frame, read the settings again, and back returns to the chat", async () => {
+    const { link, container } = await setup();
+    link.push(snapshot());
+    const reads = () => link.types().filter((type) => type === "settings.snapshot").length;
+    await waitFor(() => expect(reads()).toBe(1));
+    fireEvent.click(screen.getAllByRole("button", { name: t("common.settings") })[0] as HTMLElement);
+    expect(container.querySelector(".host-root.is-settings")).not.toBeNull();
+    expect(container.querySelector(".host-composer")).toBeNull();
+    await waitFor(() => expect(reads()).toBe(2));
+
+    link.setStatus("reconnecting", 1);
+    expect(container.querySelector(".host-root.is-settings .host-banner")?.textContent).toContain(
+      t("connection.reconnecting", { attempt: 1 }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: t("common.back") }));
+    expect(container.querySelector(".host-composer")).not.toBeNull();
+  });
+
+  test("choosing another conversation shows the switching line until the host shows it", async () => {
+    const { link, container } = await setup();
+    const sessions = [
+      { id: "s1", title: "First", updatedAt: 1 },
+      { id: "s2", title: "Second", updatedAt: 2 },
+    ];
+    link.push(snapshot({ sessions }));
+    const row = [...container.querySelectorAll(".host-session")].find((el) =>
+      el.textContent?.includes("Second"),
+    );
+    fireEvent.click(row as HTMLElement);
+    expect(link.commands()).toEqual([{ type: "session.select", sessionId: "s2" }]);
+    expect(container.querySelector(".host-switch-loading")?.textContent).toBe(t("chat.switching"));
+
+    link.push(snapshot({ sessions, sessionId: "s2", messages: [message("n1", "user", "second")] }));
+    expect(container.querySelector(".host-switch-loading")).toBeNull();
+    expect(container.querySelector(".host-title")?.textContent).toBe("Second");
+  });
+});

@@ -1,0 +1,218 @@
+// The timeline container: the thread of the current conversation, windowed, with its empty and
+// loading states and the jump button. Scrolling follows the rules of `TimelineScroll`.
+import { useLayoutEffect, useRef } from "preact/hooks";
+import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
+import { ArrowDownGlyph, useDelayedFlag } from "../host-manage/kit/index.ts";
+import { useLocale } from "../presentation/locale-context.tsx";
+import type { TimelineItem } from "../presentation/timeline.ts";
+import { BlockGuard } from "./banner/block-guard.tsx";
+import { MessageBubble } from "./bubble/message-bubble.tsx";
+import { MessageGuard } from "./bubble/message-guard.tsx";
+import { toolStatusOf } from "./bubble/tool-status.ts";
+import type { TimelineScroll } from "./timeline-scroll.ts";
+import { WindowTracker } from "./window-tracker.ts";
+
+/** What every bubble may call; given by the screen (and the message actions). */
+export interface RowActions {
+  readonly onCopy: (text: string) => void;
+  readonly onAction: (messageId: string, actionId: string) => void;
+  readonly onToggleActions: (messageId: string) => void;
+  readonly onToggleSelect: (messageId: string) => void;
+  readonly onRetry: (messageId: string) => void;
+  readonly onOpenImage: (source: string) => void;
+  readonly onRegenerate: () => void;
+  readonly onContinue: () => void;
+}
+
+export interface ThreadProps {
+  readonly scroll: TimelineScroll;
+  readonly items: readonly TimelineItem[];
+  readonly ready: boolean;
+  readonly hasSessions: boolean;
+  readonly messagesEmpty: boolean;
+  /** The current conversation id, or the empty text: the window's reset key. */
+  readonly resetKey: string;
+  readonly streaming: boolean;
+  readonly lastIndex: number;
+  readonly lastAssistantIndex: number;
+  readonly approvalIds: readonly string[];
+  readonly capabilities: HostCapabilities;
+  readonly actionsOpenFor: string | undefined;
+  readonly selectionMode: boolean;
+  readonly favorited: (message: HostMessage) => boolean;
+  readonly actions: RowActions;
+  readonly onNew: () => void;
+  readonly onJump: () => void;
+  /** The container element, for scrolling it from outside (send, viewport resize). */
+  readonly onContainer: (element: HTMLDivElement | null) => void;
+}
+
+function ChatSkeleton() {
+  const { t } = useLocale();
+  return (
+    <div class="host-chat-skeleton" role="status" aria-label={t("chat.loadingThread")}>
+      <div class="host-chat-skeleton-row" />
+      <div class="host-chat-skeleton-row is-user" />
+      <div class="host-chat-skeleton-row" />
+      <div class="host-chat-skeleton-row is-user" />
+    </div>
+  );
+}
+
+function EmptyState({
+  title,
+  body,
+  action,
+}: {
+  title: string;
+  body: string;
+  action?: { label: string; run: () => void };
+}) {
+  return (
+    <div class="host-chat-empty">
+      <h2 class="host-chat-empty-title">{title}</h2>
+      <p class="host-chat-empty-body">{body}</p>
+      {action && (
+        <button type="button" class="host-chat-empty-action" onClick={action.run}>
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function MessageRow({
+  item,
+  props,
+}: {
+  item: Extract<TimelineItem, { kind: "message" }>;
+  props: ThreadProps;
+}) {
+  const { message, index } = item;
+  const isLast = index === props.lastIndex;
+  const streaming = props.streaming && isLast && message.role === "assistant";
+  const hasTool = message.toolName !== undefined || message.role === "tool";
+  const a = props.actions;
+  return (
+    <div
+      class={`host-msg-row${message.role === "user" ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${isLast ? " is-new" : ""}`}
+      data-host-row=""
+    >
+      <MessageGuard resetKey={`${item.key}:${message.content.length}:${message.reasoning?.length ?? 0}`}>
+        <MessageBubble
+          message={message}
+          streaming={streaming}
+          showActions={isLast && index === props.lastAssistantIndex && !props.streaming}
+          toolStatus={hasTool ? toolStatusOf(message, props.streaming, isLast, props.approvalIds) : undefined}
+          capabilities={props.capabilities}
+          favorited={props.favorited(message)}
+          actionsOpen={props.actionsOpenFor === message.id}
+          selectionMode={props.selectionMode}
+          onCopy={a.onCopy}
+          onAction={a.onAction}
+          onToggleActions={a.onToggleActions}
+          onToggleSelect={a.onToggleSelect}
+          onRetry={a.onRetry}
+          onOpenImage={a.onOpenImage}
+          onRegenerate={a.onRegenerate}
+          onContinue={a.onContinue}
+        />
+      </MessageGuard>
+    </div>
+  );
+}
+
+function Timeline(props: ThreadProps & { containerRef: { current: HTMLDivElement | null } }) {
+  const { items, scroll } = props;
+  const win = WindowTracker(props.containerRef, items.length, scroll.pinned, props.resetKey);
+  const rows = items.slice(win.start, win.end);
+  // A re-measured row height resizes the spacers; a view pinned to the end follows the new end, or
+  // the next scroll event would find it far from the bottom and unpin it.
+  useLayoutEffect(() => {
+    const box = props.containerRef.current;
+    if (box && scroll.pinned) scroll.apply(box);
+  }, [win.topPad, win.bottomPad]);
+  return (
+    <>
+      {win.topPad > 0 && (
+        <div class="host-window-pad" aria-hidden="true" style={{ height: `${win.topPad}px` }} />
+      )}
+      {rows.map((item) =>
+        item.kind === "divider" ? (
+          // biome-ignore lint/a11y/useSemanticElements: the separator carries the day's label, which an <hr> cannot hold
+          <div key={item.key} class="host-day-sep" role="separator" data-host-row="">
+            <span>{item.label}</span>
+          </div>
+        ) : (
+          <MessageRow key={item.key} item={item} props={props} />
+        ),
+      )}
+      {win.bottomPad > 0 && (
+        <div class="host-window-pad" aria-hidden="true" style={{ height: `${win.bottomPad}px` }} />
+      )}
+    </>
+  );
+}
+
+export function ConversationThread(props: ThreadProps) {
+  const { t } = useLocale();
+  const { scroll } = props;
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const showSkeleton = useDelayedFlag(!props.ready);
+
+  const setContainer = (element: HTMLDivElement | null) => {
+    if (element === containerRef.current) return;
+    containerRef.current = element;
+    props.onContainer(element);
+  };
+
+  // A fresh container (first show, or back from the settings view) lands where the rules say.
+  useLayoutEffect(() => {
+    if (containerRef.current) scroll.attach(containerRef.current);
+  }, []);
+
+  // Before the frame is shown, so a new snapshot never makes the view jump while pinned.
+  useLayoutEffect(() => {
+    if (containerRef.current) scroll.apply(containerRef.current);
+  }, [props.items, props.resetKey]);
+
+  let body: preact.ComponentChildren;
+  if (!props.ready) body = showSkeleton ? <ChatSkeleton /> : null;
+  else if (!props.hasSessions)
+    body = (
+      <EmptyState
+        title={t("chat.emptyNoSessionsTitle")}
+        body={t("chat.emptyNoSessionsBody")}
+        action={{ label: t("chat.newSession"), run: props.onNew }}
+      />
+    );
+  else if (props.messagesEmpty)
+    body = <EmptyState title={t("chat.emptyNoMessagesTitle")} body={t("chat.emptyNoMessagesBody")} />;
+  else body = <Timeline {...props} containerRef={containerRef} />;
+
+  return (
+    <div
+      class="host-scroll"
+      ref={setContainer}
+      onScroll={(event) => scroll.onScroll(event.currentTarget as HTMLDivElement)}
+    >
+      <BlockGuard name={t("block.messages")}>
+        <div
+          class="host-thread"
+          role="log"
+          aria-live="polite"
+          aria-label={t("chat.threadAria")}
+          aria-busy={props.streaming ? "true" : undefined}
+        >
+          {body}
+        </div>
+      </BlockGuard>
+      {scroll.jumpVisible && (
+        <button type="button" class="host-jump" onClick={props.onJump}>
+          <ArrowDownGlyph />
+          <span>{t("chat.jumpLatest")}</span>
+        </button>
+      )}
+    </div>
+  );
+}

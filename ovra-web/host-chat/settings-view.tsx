@@ -1,0 +1,34 @@
+// The settings view: banners on top, then the management screens inside their guard. The store
+// and all of its state outlive the switch between this view and the chat view.
+import type { ComponentChildren } from "preact";
+import { ScreenFrame, TopBar } from "../host-manage/kit/index.ts";
+import { useLocale } from "../presentation/locale-context.tsx";
+import { BlockGuard } from "./banner/block-guard.tsx";
+import type { HostStore } from "./host-store.ts";
+
+export interface SettingsViewProps {
+  readonly store: HostStore;
+  /** HostVersionBanner and ConnectionBanner, the same as in the chat view. */
+  readonly banners: ComponentChildren;
+  readonly toast: ComponentChildren;
+  readonly onBack: () => void;
+  readonly onStartConversation: (assistantId: string) => void;
+}
+
+export function SettingsView({ banners, toast, onBack }: SettingsViewProps) {
+  const { t } = useLocale();
+  return (
+    <div class="host-root host-scope is-settings">
+      {banners}
+      <BlockGuard name={t("block.settings")}>
+        <ScreenFrame fill topBar={<TopBar title={t("settings.title")} onBack={onBack} largeTitle />}>
+          <div class="host-settings-placeholder">
+            <h2>{t("settings.placeholderTitle")}</h2>
+            <p>{t("settings.placeholderBody")}</p>
+          </div>
+        </ScreenFrame>
+      </BlockGuard>
+      {toast}
+    </div>
+  );
+}

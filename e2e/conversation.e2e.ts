@@ -3,6 +3,7 @@
 import type { Browser } from "playwright-core";
 import { LONG_CONVERSATION_ID } from "../dev/phone-host/seed.ts";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
+import { planReply } from "../dev/phone-host/simulator.ts";
 import {
   bubbleTexts,
   distanceFromEnd,
@@ -37,6 +38,12 @@ afterEach(async () => {
 
 const sentOf = (type: string) => host.control.received().filter((f) => f.type === type);
 
+/** The reply text the stand-in would stream in full for `userText`. */
+const fullReply = (userText: string) =>
+  planReply(userText, { mayFail: true, variant: 0 })
+    .flatMap((step) => (step.kind === "content" ? step.tokens : []))
+    .join("");
+
 describe.each(LAYOUTS)("$name window", (layout) => {
   test("a sent message streams in, and stop ends it", async () => {
     const { context, page, t } = await openSignedIn(browser, host, layout);
@@ -48,12 +55,14 @@ describe.each(LAYOUTS)("$name window", (layout) => {
     await page.waitForSelector(".host-send.is-stop");
     expect(await page.getAttribute(".host-thread", "aria-busy")).toBe("true");
     const reply = page.locator(".host-bubble.is-assistant").last();
-    const early = ((await reply.textContent()) ?? "").length;
+    // The reasoning streams first; wait until the answer itself is growing.
     await page.waitForFunction(
-      (n) =>
-        ([...document.querySelectorAll(".host-bubble.is-assistant")].at(-1)?.textContent ?? "").length >
-        n + 20,
-      early,
+      () =>
+        (
+          [...document.querySelectorAll(".host-bubble.is-assistant")]
+            .at(-1)
+            ?.querySelector(".message-content")?.textContent ?? ""
+        ).length > 20,
     );
     expect(await page.locator(".host-bubble button", { hasText: t("message.regenerate") }).count()).toBe(0);
 
@@ -61,9 +70,41 @@ describe.each(LAYOUTS)("$name window", (layout) => {
     await waitForIdle(page);
     expect(sentOf("chat.stop")).toEqual([expect.objectContaining({ sessionId: "s-recipe" })]);
     // Stopped half way: the reply is shorter than the full answer the host would have given.
+    const onHost = host.control.snapshot();
+    const stoppedReply = onHost.messages?.at(-1);
+    expect(onHost.isStreaming).toBe(false);
+    expect(stoppedReply?.role).toBe("assistant");
+    expect(stoppedReply?.content.length).toBeGreaterThan(0);
+    expect(stoppedReply?.content.length).toBeLessThan(fullReply("please give me a long answer").length);
     const stopped = (await reply.textContent()) ?? "";
     await page.waitForTimeout(300);
     expect((await reply.textContent()) ?? "").toBe(stopped);
+    await context.close();
+  });
+
+  test("one focus ring on the composer; the top bar and the list rows line up", async () => {
+    const { context, page } = await openSignedIn(browser, host, layout);
+    await page.focus(".host-input");
+    expect(await page.$eval(".host-input", (el) => getComputedStyle(el).outlineStyle)).toBe("none");
+    expect(await page.$eval(".host-input-row", (el) => getComputedStyle(el).boxShadow)).not.toBe("none");
+    if (layout.wide) {
+      const left = (selector: string) => page.$eval(selector, (el) => el.getBoundingClientRect().left);
+      expect(Math.abs((await left(".host-title-block")) - (await left(".host-input-row")))).toBeLessThan(1);
+    } else {
+      await page.click(".host-menu-button");
+      await page.waitForSelector(".host-drawer.open");
+    }
+    // Rows with the more button hidden and shown end their time at the same edge.
+    await page.hover(".host-session-wrap:nth-child(2)");
+    const gaps = await page.$$eval(".host-session-wrap", (rows) =>
+      rows.map((row) => {
+        const time = row.querySelector(".host-session-time")?.getBoundingClientRect().right ?? 0;
+        return Math.round(row.getBoundingClientRect().right - time);
+      }),
+    );
+    expect(gaps.length).toBeGreaterThan(2);
+    expect(new Set(gaps).size).toBe(1);
+    expect(gaps[0]).toBeLessThanOrEqual(16);
     await context.close();
   });
 

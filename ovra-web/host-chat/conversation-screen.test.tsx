@@ -70,16 +70,50 @@ function snapshot(overrides: Record<string, unknown> = {}): Frame {
   };
 }
 
-async function setup(options: { search?: string; confirm?: (text: string) => boolean } = {}) {
+/** A wide-screen condition the test flips. */
+function screenWidth(wide: boolean) {
+  const listeners = new Set<unknown>();
+  const list = {
+    matches: wide,
+    addEventListener: (_: string, listener: unknown) => {
+      listeners.add(listener);
+    },
+    removeEventListener: (_: string, listener: unknown) => {
+      listeners.delete(listener);
+    },
+  };
+  return {
+    matchMedia: (query: string) => {
+      expect(query).toBe("(min-width: 1024px)");
+      return list;
+    },
+    set(next: boolean) {
+      list.matches = next;
+      act(() => {
+        for (const listener of [...listeners]) (listener as () => void)();
+      });
+    },
+  };
+}
+
+async function setup(
+  options: {
+    search?: string;
+    confirm?: (text: string) => boolean;
+    languages?: string[] | null;
+    width?: ReturnType<typeof screenWidth>;
+  } = {},
+) {
   const link = new FakeLink();
   const onLogout = vi.fn();
   const view = render(
     <ConversationScreen
       onLogout={onLogout}
       connect={() => Promise.resolve(link)}
-      languages={["en-US"]}
+      languages={options.languages === null ? undefined : (options.languages ?? ["en-US"])}
       search={options.search ?? ""}
       confirm={options.confirm}
+      matchMedia={(options.width ?? screenWidth(true)).matchMedia}
     />,
   );
   await waitFor(() => expect(link.types()).toContain("hello"));
@@ -196,6 +230,24 @@ describe("connection", () => {
     expect(screen.getByLabelText(translate("zh", "composer.ariaMessage"))).toBeTruthy();
   });
 
+  test("the browser's languages are read once, not on every drawing", async () => {
+    const languages = vi.spyOn(navigator, "languages", "get").mockReturnValue(["en-US"]);
+    try {
+      const { link } = await setup({ languages: null });
+      const reads = languages.mock.calls.length;
+      expect(reads).toBeGreaterThan(0);
+      link.push(snapshot());
+      // Toasts and settings snapshots redraw the screen from its top.
+      link.push({ type: "error", error: "session_not_found" });
+      link.push({ type: "error", error: "session_not_found" });
+      link.push({ type: "settings.snapshot", settings: { values: [] } });
+      expect(languages.mock.calls.length).toBe(reads);
+      expect(screen.getByLabelText(t("composer.ariaMessage"))).toBeTruthy();
+    } finally {
+      languages.mockRestore();
+    }
+  });
+
   test("a host error shows as a toast that a click dismisses", async () => {
     const { link } = await setup();
     link.push({ type: "error", error: "session_not_found" });
@@ -262,6 +314,23 @@ describe("performance log", () => {
     }
   });
 
+  test("snapshots applied while the settings view is shown are not logged", async () => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      const { link } = await setup({ search: "?perf=1" });
+      fireEvent.click(screen.getAllByRole("button", { name: t("common.settings") })[0] as HTMLElement);
+      link.push(snapshot());
+      expect(info).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole("button", { name: t("common.back") }));
+      link.push(snapshot({ messages: [message("m1", "user", "hello")] }));
+      expect(info.mock.calls.map((call) => String(call[0]))).toEqual([
+        expect.stringMatching(/^\[ovra perf\] 快照渲染 1 条消息 /),
+      ]);
+    } finally {
+      info.mockRestore();
+    }
+  });
+
   test("without it nothing is written", async () => {
     const info = vi.spyOn(console, "info").mockImplementation(() => {});
     try {
@@ -310,5 +379,53 @@ describe("views and switching", () => {
     link.push(snapshot({ sessions, sessionId: "s2", messages: [message("n1", "user", "second")] }));
     expect(container.querySelector(".host-switch-loading")).toBeNull();
     expect(container.querySelector(".host-title")?.textContent).toBe("Second");
+  });
+});
+
+describe("timeline rows", () => {
+  const newRows = (container: ParentNode) =>
+    [...container.querySelectorAll(".host-msg-row.is-new")].map((row) => row.textContent);
+
+  test("only a message that arrives in the open conversation plays the entry animation", async () => {
+    const { link, container } = await setup();
+    const sessions = [
+      { id: "s1", title: "First", updatedAt: 1 },
+      { id: "s2", title: "Second", updatedAt: 2 },
+    ];
+    const first = [message("m1", "user", "hello"), message("m2", "assistant", "hi there")];
+    link.push(snapshot({ sessions, messages: first }));
+    expect(newRows(container)).toEqual([]);
+
+    const grown = [...first, message("m3", "user", "and now")];
+    link.push(snapshot({ sessions, messages: grown }));
+    expect(newRows(container)).toEqual(["and now"]);
+    // The same last message streaming on is the same row.
+    link.push(snapshot({ sessions, messages: grown.map((m) => ({ ...m })) }));
+    expect(newRows(container)).toEqual(["and now"]);
+
+    link.push(snapshot({ sessions, sessionId: "s2", messages: [message("n1", "user", "second")] }));
+    expect(newRows(container)).toEqual([]);
+    link.push(snapshot({ sessions, messages: grown }));
+    expect(newRows(container)).toEqual([]);
+  });
+});
+
+describe("layout by width", () => {
+  test("the drawer exists only on narrow screens, and widening the window closes it", async () => {
+    const width = screenWidth(false);
+    const { link, container } = await setup({ width });
+    link.push(snapshot());
+    expect(container.querySelector(".host-sidebar")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: t("chat.menu") }));
+    expect(container.querySelector(".host-drawer.open")).not.toBeNull();
+
+    width.set(true);
+    expect(container.querySelector(".host-drawer")).toBeNull();
+    expect(container.querySelector(".host-scrim")).toBeNull();
+    expect(container.querySelector(".host-sidebar")).not.toBeNull();
+
+    width.set(false);
+    expect(container.querySelector(".host-sidebar")).toBeNull();
+    expect(container.querySelector(".host-drawer")?.className).toBe("host-drawer");
   });
 });

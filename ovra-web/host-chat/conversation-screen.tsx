@@ -13,13 +13,19 @@ import { copyText } from "./bubble/copy-text.ts";
 import { ChatTopBar } from "./chat-top-bar.tsx";
 import { Composer, composerHint } from "./composer.tsx";
 import { conversationCommands } from "./conversation-commands.ts";
-import { ConversationThread, type RowActions } from "./conversation-thread.tsx";
+import { ConversationThread, type RowActions, RowEntry } from "./conversation-thread.tsx";
 import type { HostStore, HostStoreOptions } from "./host-store.ts";
 import { hostCapabilities } from "./messages.ts";
 import { perfEnabled, perfLine } from "./perf-log.ts";
 import { ScrollMemory } from "./scroll-memory.ts";
 import { SessionDrawer } from "./sessions/session-drawer.tsx";
-import { SessionSidebar } from "./sessions/session-sidebar.tsx";
+import {
+  type MediaMatcher,
+  pageMatcher,
+  SessionSidebar,
+  useMediaQuery,
+  WIDE_QUERY,
+} from "./sessions/session-sidebar.tsx";
 import { SettingsView } from "./settings-view.tsx";
 import type { HostRecord } from "./store-state.ts";
 import { TimelineItems } from "./timeline-items.ts";
@@ -42,6 +48,8 @@ export interface ConversationScreenProps {
   /** The page query; `perf=1` turns on the render-time log. */
   readonly search?: string;
   readonly languages?: readonly string[];
+  /** Evaluates the wide-screen condition (tests). */
+  readonly matchMedia?: MediaMatcher;
 }
 
 const pageSearch = () => (typeof location === "undefined" ? "" : location.search);
@@ -88,9 +96,20 @@ interface BodyProps extends ConversationScreenProps {
   readonly snapshotTime: { current: number };
 }
 
-function ScreenBody({ store, everConnected, toast, perf, snapshotTime, onLogout, confirm }: BodyProps) {
+function ScreenBody({
+  store,
+  everConnected,
+  toast,
+  perf,
+  snapshotTime,
+  onLogout,
+  confirm,
+  matchMedia,
+}: BodyProps) {
   const { t, locale } = useLocale();
   const online = useOnline();
+  const matcher = matchMedia ?? pageMatcher;
+  const wide = useMediaQuery(WIDE_QUERY, matcher);
   const status = useHostStore(store, (s) => s.status);
   const attempt = useHostStore(store, (s) => s.reconnectAttempt);
   const ready = useHostStore(store, (s) => s.ready);
@@ -102,6 +121,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, onLogout,
   const [memory] = useState(() => new ScrollMemory());
   const [scroll] = useState(() => new TimelineScroll(memory, () => setScrollTick((n) => n + 1)));
   const [timelineItems] = useState(() => new TimelineItems());
+  const [rowEntry] = useState(() => new RowEntry());
   const container = useRef<HTMLDivElement | null>(null);
 
   const [view, setView] = useState<"chat" | "settings">("chat");
@@ -143,6 +163,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, onLogout,
     }
   }
   const canSend = connected && online;
+  const newRowId = rowEntry.next(sessionId, visible[lastIndex]?.id, now());
 
   const latest = useRef({ sessionId, streaming, connected, assistants, sessions: snapshot.sessions, t });
   latest.current = { sessionId, streaming, connected, assistants, sessions: snapshot.sessions, t };
@@ -202,6 +223,11 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, onLogout,
     quoteDraft.current = undefined;
   }, [sessionId]);
 
+  // The drawer belongs to narrow screens; widening the window closes it for good.
+  useEffect(() => {
+    if (wide) setDrawerOpen(false);
+  }, [wide]);
+
   useEffect(() => {
     if (view === "settings" && store.getState().status === "connected") store.requestSettings();
   }, [view]);
@@ -210,8 +236,9 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, onLogout,
     if (scroll.pinned && container.current) container.current.scrollTop = container.current.scrollHeight;
   });
 
+  // Only the chat view draws messages; a snapshot applied under the settings view is not timed.
   useLayoutEffect(() => {
-    if (!perf || snapshotTime.current === 0) return;
+    if (!perf || view !== "chat" || snapshotTime.current === 0) return;
     const elapsed = now() - snapshotTime.current;
     snapshotTime.current = 0;
     console.info(perfLine(snapshot.messages.length, elapsed));
@@ -289,13 +316,16 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, onLogout,
 
   return (
     <div class={`host-root host-scope${sidebarCollapsed ? " is-sidebar-collapsed" : ""}`}>
-      <BlockGuard name={t("block.sessions")}>
-        <SessionSidebar
-          {...listProps}
-          collapsed={sidebarCollapsed}
-          onToggleSidebar={() => setSidebarCollapsed((v) => !v)}
-        />
-      </BlockGuard>
+      {wide && (
+        <BlockGuard name={t("block.sessions")}>
+          <SessionSidebar
+            {...listProps}
+            collapsed={sidebarCollapsed}
+            onToggleSidebar={() => setSidebarCollapsed((v) => !v)}
+            matchMedia={matcher}
+          />
+        </BlockGuard>
+      )}
       <main class="host-main">
         <ChatTopBar
           title={currentSession?.title}
@@ -331,6 +361,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, onLogout,
           streaming={streaming}
           lastIndex={lastIndex}
           lastAssistantIndex={lastAssistantIndex}
+          newRowId={newRowId}
           approvalIds={approvalIds}
           capabilities={capabilities}
           actionsOpenFor={actionsOpenFor}
@@ -360,9 +391,11 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, onLogout,
           }
         />
       </main>
-      <BlockGuard name={t("block.sessions")}>
-        <SessionDrawer {...listProps} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
-      </BlockGuard>
+      {!wide && (
+        <BlockGuard name={t("block.sessions")}>
+          <SessionDrawer {...listProps} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+        </BlockGuard>
+      )}
       {toastView}
       {pickerOpen && (
         <AssistantPicker

@@ -24,6 +24,34 @@ export interface RowActions {
   readonly onContinue: () => void;
 }
 
+/** Longer than the row's entry animation, with room for a slow first frame. */
+export const ROW_ENTRY_HOLD_MS = 1000;
+
+/**
+ * Which row plays its entry animation: the last message, only once it has replaced another last
+ * message of the same conversation, and only while the animation may still be running. A row that
+ * is drawn again later (a switch back, or windowing bringing it back into range) does not replay.
+ */
+export class RowEntry {
+  private conversation: string | undefined;
+  private lastId: string | undefined;
+  private newId: string | undefined;
+  private since = 0;
+
+  next(conversation: string | undefined, lastId: string | undefined, now: number): string | undefined {
+    if (conversation !== this.conversation) {
+      this.conversation = conversation;
+      this.lastId = lastId;
+      this.newId = undefined;
+    } else if (lastId !== this.lastId) {
+      this.lastId = lastId;
+      this.newId = lastId;
+      this.since = now;
+    }
+    return this.newId !== undefined && now - this.since < ROW_ENTRY_HOLD_MS ? this.newId : undefined;
+  }
+}
+
 export interface ThreadProps {
   readonly scroll: TimelineScroll;
   readonly items: readonly TimelineItem[];
@@ -35,6 +63,8 @@ export interface ThreadProps {
   readonly streaming: boolean;
   readonly lastIndex: number;
   readonly lastAssistantIndex: number;
+  /** The message whose row plays its entry animation (see `RowEntry`). */
+  readonly newRowId: string | undefined;
   readonly approvalIds: readonly string[];
   readonly capabilities: HostCapabilities;
   readonly actionsOpenFor: string | undefined;
@@ -95,7 +125,7 @@ function MessageRow({
   const a = props.actions;
   return (
     <div
-      class={`host-msg-row${message.role === "user" ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${isLast ? " is-new" : ""}`}
+      class={`host-msg-row${message.role === "user" ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${message.id === props.newRowId ? " is-new" : ""}`}
       data-host-row=""
     >
       <MessageGuard resetKey={`${item.key}:${message.content.length}:${message.reasoning?.length ?? 0}`}>

@@ -32,9 +32,11 @@ export function useScreenStore(options: ScreenStoreOptions): ScreenStore {
       }),
   );
   const [everConnected, setEverConnected] = useState(false);
+  // Read once, when the screen first shows; a later change of the browser's list waits for the next.
+  const [languages] = useState(() => options.languages ?? browserLanguages());
 
   const settings = useHostStore(store, (s) => s.settings);
-  const locale = hostLocale(settings, options.languages ?? browserLanguages());
+  const locale = hostLocale(settings, languages);
   // Set while drawing, so texts the store makes from here on are in the locale on screen.
   store.setOptions({ translate: makeTranslator(locale) as Translate });
 

@@ -12,15 +12,17 @@ const sessions = (count: number, updatedAt = 1): SessionSummary[] =>
 const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `s${from + i}`);
 
 describe("PreviewRequests", () => {
-  test("asks for the first 40 without a preview, archived ones included, then slides on as previews arrive", () => {
-    const list = sessions(50);
+  test("asks for the first 40 without a preview, archived ones included, then moves past those asked", () => {
+    const list = sessions(90);
     const asked = new PreviewRequests();
     expect(asked.next(list, new Map(), 0)).toEqual(ids(0, 40));
-    // A redraw with nothing new asks for nothing.
-    expect(asked.next(list, new Map(), 10)).toEqual([]);
-
+    // The first 40 may never get a line (empty conversations): they must not block the rest.
+    expect(asked.next(list, new Map(), 10)).toEqual(ids(40, 80));
     const previews = new Map(ids(0, 5).map((id) => [id, "line"]));
-    expect(asked.next(list, previews, 20)).toEqual(ids(40, 45));
+    expect(asked.next(list, previews, 20)).toEqual(ids(80, 90));
+    expect(asked.next(list, previews, 30)).toEqual([]);
+    // Once the first requests have surely expired, those still without a line are asked again.
+    expect(asked.next(list, previews, PREVIEW_REASK_MS)).toEqual(ids(5, 40));
   });
 
   test("skips conversations that already have a preview when choosing the window", () => {

@@ -1,8 +1,8 @@
-// Which conversations the list asks the host to preview. The window is the first 40 conversations
-// without a preview, in list order, archived ones included. Within it an id is not asked again while
-// an earlier request for the same state of that conversation may still be answered: the list redraws
-// on every snapshot (many per second while a reply streams) and on every preview that arrives, and
-// asking each time would send the same requests over and over.
+// Which conversations the list asks the host to preview: at most 40 per redraw, in list order,
+// archived ones included, among those without a preview that are not already asked. The list redraws
+// on every snapshot (many per second while a reply streams) and on every preview that arrives; an id
+// asked for recently is left out of the window, so redraws do not repeat requests and a conversation
+// whose last message gives no line (an empty one) does not hold its place and starve those after it.
 import type { SessionSummary } from "../../host-link/records.ts";
 
 export const PREVIEW_BATCH = 40;
@@ -22,13 +22,10 @@ export class PreviewRequests {
    * asked again once it changes (its `updatedAt`) or once the earlier request has surely expired.
    */
   next(sessions: readonly SessionSummary[], previews: ReadonlyMap<string, string>, now: number): string[] {
-    const window: SessionSummary[] = [];
-    for (const session of sessions) {
-      if (window.length >= PREVIEW_BATCH) break;
-      if (!previews.has(session.id)) window.push(session);
-    }
     const ids: string[] = [];
-    for (const session of window) {
+    for (const session of sessions) {
+      if (ids.length >= PREVIEW_BATCH) break;
+      if (previews.has(session.id)) continue;
       const asked = this.asked.get(session.id);
       if (asked && asked.updatedAt === session.updatedAt && now - asked.at < PREVIEW_REASK_MS) continue;
       this.asked.set(session.id, { updatedAt: session.updatedAt, at: now });

@@ -112,6 +112,28 @@ describe("conversation rows", () => {
     expect(log).toEqual(["archive:s2", "select:s2"]);
   });
 
+  test.each([
+    ["action menu", (row: HTMLElement) => openMenu(row), ".host-session-actions"],
+    [
+      "renaming",
+      (row: HTMLElement) => {
+        openMenu(row);
+        fireEvent.click(within(row).getByRole("button", { name: en("sessions.rename") }));
+      },
+      ".host-session-rename-input",
+    ],
+  ])("the %s of a row ends when the row leaves the list", (_, start, selector) => {
+    const { rerender } = drawer();
+    start(rows()[1] as HTMLElement);
+    expect(document.querySelector(selector)).not.toBeNull();
+    const archived = base.map((s) => (s.id === "s2" ? { ...s, archived: true } : s));
+    rerender({ sessions: archived });
+    expect(rows()).toHaveLength(1);
+    rerender({ sessions: archived, showArchived: true });
+    expect(rows()).toHaveLength(3);
+    expect(document.querySelector(selector)).toBeNull();
+  });
+
   test("only one action menu is open at a time, and the more button toggles it", () => {
     drawer();
     const [first, second] = rows() as [HTMLElement, HTMLElement];
@@ -227,14 +249,14 @@ describe("previews", () => {
   const many = Array.from({ length: 50 }, (_, i) => ({ id: `c${i}`, title: `c${i}`, updatedAt: NOON }));
   const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `c${from + i}`);
 
-  test("an open drawer asks for the first 40 missing, then the rest once those have previews", () => {
+  test("an open drawer asks for the first 40 missing, and the rest at the next change", () => {
     const { asked, rerender } = drawer({ sessions: many, previews: new Map() });
     expect(asked).toEqual([ids(0, 40)]);
-    // A snapshot that changes nothing in the list asks for nothing more.
     rerender({ sessions: many.map((s) => ({ ...s })) });
-    expect(asked).toHaveLength(1);
-    rerender({ sessions: many, previews: new Map(many.slice(0, 40).map((s) => [s.id, "p"])) });
     expect(asked).toEqual([ids(0, 40), ids(40, 50)]);
+    // Everything is asked for already: further snapshots ask for nothing.
+    rerender({ sessions: many.map((s) => ({ ...s })), previews: new Map([["c0", "p"]]) });
+    expect(asked).toHaveLength(2);
   });
 
   test("a closed drawer asks for nothing until it opens", () => {
@@ -266,6 +288,31 @@ describe("previews", () => {
     expect(asked).toEqual(asks ? [ids(0, 2)] : []);
     const sidebar = document.querySelector(".host-sidebar") as HTMLElement;
     expect(sidebar.classList.contains("is-collapsed")).toBe(collapsed);
+  });
+
+  test("a sidebar collapsed and shown again asks afresh for what is still missing", () => {
+    const asked: string[][] = [];
+    const wide = (query: string) => ({
+      matches: query === "(min-width: 1024px)",
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    });
+    const sidebar = (collapsed: boolean) => (
+      <SessionSidebar
+        {...inputs([], { sessions: many.slice(0, 3), previews: new Map([["c1", "p"]]) }, asked)}
+        collapsed={collapsed}
+        onToggleSidebar={() => {}}
+        matchMedia={wide}
+      />
+    );
+    const view = render(sidebar(false));
+    view.rerender(sidebar(true));
+    expect(asked).toEqual([["c0", "c2"]]);
+    view.rerender(sidebar(false));
+    expect(asked).toEqual([
+      ["c0", "c2"],
+      ["c0", "c2"],
+    ]);
   });
 });
 

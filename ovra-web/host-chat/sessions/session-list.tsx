@@ -110,6 +110,14 @@ export function SessionList(props: SessionListProps) {
   const listed = showArchived ? sessions : sessions.filter((s) => s.archived !== true);
   const drawer = variant === "drawer";
 
+  // A row that leaves the list (archived, deleted, filtered out) takes its menu and renaming along.
+  const menuListed = menuId !== undefined && listed.some((s) => s.id === menuId);
+  const renamingListed = renaming !== undefined && listed.some((s) => s.id === renaming.id);
+  useEffect(() => {
+    if (menuId !== undefined && !menuListed) setMenuId(undefined);
+    if (renamingNow.current !== undefined && !renamingListed) setRenaming(undefined);
+  }, [menuListed, renamingListed, menuId]);
+
   let body: preact.ComponentChildren = null;
   if (!ready) {
     if (showSkeleton) {

@@ -4,11 +4,11 @@ import { SessionList, type SessionListInputs } from "./session-list.tsx";
 
 export const WIDE_QUERY = "(min-width: 1024px)";
 
-type MediaMatcher = (
+export type MediaMatcher = (
   query: string,
 ) => Pick<MediaQueryList, "matches" | "addEventListener" | "removeEventListener">;
 
-const pageMatcher: MediaMatcher | undefined =
+export const pageMatcher: MediaMatcher | undefined =
   typeof globalThis.matchMedia === "function" ? (query) => globalThis.matchMedia(query) : undefined;
 
 /** Follows a media condition live; false where the page cannot evaluate one. */

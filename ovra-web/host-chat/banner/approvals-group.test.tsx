@@ -49,3 +49,55 @@ describe("ApprovalsGroup", () => {
     expect(classes).toEqual(["host-deny", "host-approve"]);
   });
 });
+
+describe("markup in a pending approval stays text", () => {
+  const payloads = [
+    "<img src=x onerror=window.__pwned=1>",
+    "<svg/onload=window.__pwned=1>",
+    '<iframe srcdoc="<script>window.__pwned=1</script>">',
+    "[x](javascript:window.__pwned=1)",
+    "&lt;b&gt;",
+  ];
+  const shown = (root: Element) =>
+    [...root.querySelectorAll(".host-approval")].map((section) => [
+      section.querySelector(".host-approval-tool")?.textContent,
+      section.querySelector(".host-approval-args")?.textContent,
+    ]);
+  /** Elements and attributes a payload could have produced; the only drawing is the kit's glyph. */
+  const activeMarkup = (root: Element) =>
+    [...root.querySelectorAll("*")].flatMap((element) => [
+      ...(/^(img|iframe|script|a|b|object|embed)$/i.test(element.tagName) ? [element.tagName] : []),
+      ...(element.tagName.toLowerCase() === "svg" && element.getAttribute("aria-hidden") !== "true"
+        ? ["svg"]
+        : []),
+      ...[...element.attributes]
+        .filter((attribute) => /^on/i.test(attribute.name) || /javascript:/i.test(attribute.value))
+        .map((attribute) => `${attribute.name}=${attribute.value}`),
+    ]);
+
+  test("in the tool name and the arguments", () => {
+    const list = payloads.map((payload, index) => ({
+      toolCallId: `call-${index}`,
+      toolName: payload,
+      argumentsPreview: payload,
+    }));
+    const { container } = show(list).view;
+    expect(shown(container)).toEqual(payloads.map((payload) => [payload, payload]));
+    expect(activeMarkup(container)).toEqual([]);
+    expect((globalThis as { __pwned?: unknown }).__pwned).toBeUndefined();
+  });
+
+  test("a script tag that arrives in two snapshots", () => {
+    const first = { toolCallId: "call-s", toolName: "shell", argumentsPreview: '{"cmd":"<scr' };
+    const { log, view } = show([first]);
+    const whole = { ...first, argumentsPreview: '{"cmd":"<script>window.__pwned=1</script>"}' };
+    view.rerender(
+      <LocaleProvider locale="en">
+        <ApprovalsGroup approvals={[whole]} resolve={(id, decision) => log.push(`${id}:${decision}`)} />
+      </LocaleProvider>,
+    );
+    expect(shown(view.container)).toEqual([["shell", whole.argumentsPreview]]);
+    expect(activeMarkup(view.container)).toEqual([]);
+    expect((globalThis as { __pwned?: unknown }).__pwned).toBeUndefined();
+  });
+});

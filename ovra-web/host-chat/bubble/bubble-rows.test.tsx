@@ -160,3 +160,15 @@ test("the tool call list shows names, outcomes, durations and previews", () => {
     { label: "fetch", status: zh("tool.started"), tone: "neutral", body: `${zh("tool.result")}partial` },
   ]);
 });
+
+test.each([
+  ["a labelled fence drops its language word", "```python\nprint(1)\n```", "print(1)\n", true],
+  ["an unlabelled fence still offers a copy", "```\nx = 1\n```", "x = 1\n", true],
+  ["an empty fence has nothing to copy", "a\n``````\nb", "", false],
+])("%s", (_name, content, code, copyable) => {
+  const { container } = render(<MessageBubble {...bubbleProps({ message: hostMessage({ content }) })} />);
+  const block = container.querySelector(".message-content .host-code") as HTMLElement;
+  expect(block.textContent).not.toContain("python");
+  expect(text(block, "pre code")).toBe(code);
+  expect(block.querySelector(".host-code-copy") !== null).toBe(copyable);
+});

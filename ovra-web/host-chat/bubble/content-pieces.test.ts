@@ -1,7 +1,7 @@
 import { type ContentPiece, contentPieces } from "./content-pieces.ts";
 
 const prose = (...paragraphs: string[]): ContentPiece => ({ kind: "prose", paragraphs });
-const code = (text: string): ContentPiece => ({ kind: "code", code: text });
+const code = (text: string, language = ""): ContentPiece => ({ kind: "code", code: text, language });
 
 test.each<[string, string, ContentPiece[]]>([
   ["plain text", "hello", [prose("hello")]],
@@ -13,9 +13,9 @@ test.each<[string, string, ContentPiece[]]>([
   [
     "a fence with a language loses the language line",
     "before\n```python\nprint(1)\n```\nafter",
-    [prose("before\n"), code("print(1)\n"), prose("\nafter")],
+    [prose("before\n"), code("print(1)\n", "python"), prose("\nafter")],
   ],
-  ["a language line ended by CR LF", "```ts\r\nlet a\r\n```", [code("let a\r\n")]],
+  ["a language line ended by CR LF", "```ts\r\nlet a\r\n```", [code("let a\r\n", "ts")]],
   ["a fence without a language keeps its text", "```\nx = 1\n```", [code("x = 1\n")]],
   ["a first line that is not a bare word stays", "```c++\nint a;\n```", [code("c++\nint a;\n")]],
   ["a word with no line break after it is code", "```python", [code("python")]],

@@ -77,19 +77,65 @@ describe("redraw rule", () => {
 
 describe("clicks and keys", () => {
   const content = "intro\n\n```js\nlet a = 1\n```";
-  const message = hostMessage({ content, reasoning: "because", status: "failed", errorText: "boom" });
+  const message = hostMessage({
+    content,
+    reasoning: "because",
+    status: "failed",
+    errorText: "boom",
+    toolCalls: [{ callId: "c1", name: "search", argumentsPreview: "{q}", resultPreview: "3 hits" }],
+  });
 
   test.each([
     ["the prose", 1, ".message-content p"],
     ["the bubble itself", 1, ".host-bubble"],
     ["the failed-send text", 1, ".host-msg-failed-text"],
+    ["a tool call's argument preview", 1, ".host-tool-field-value"],
+    ["a tool call's field label", 1, ".host-tool-field-label"],
     ["a code block", 0, ".message-content code"],
+    ["a code block's head", 0, ".host-code-head"],
     ["a details header", 0, ".host-details-label"],
   ])("a click on %s toggles the bar %i time(s)", (_name, times, selector) => {
     const props = bubbleProps({ message });
     const { container } = render(<MessageBubble {...props} />);
     fireEvent.click(container.querySelector(selector) as Element);
     expect(props.onToggleActions).toHaveBeenCalledTimes(times);
+  });
+
+  describe("in selection mode a click anywhere selects and nothing inside runs", () => {
+    const selecting = () => {
+      const props = bubbleProps({ message, selectionMode: true, showActions: true, actionsOpen: true });
+      const view = render(<MessageBubble {...props} />);
+      return { props, container: view.container };
+    };
+    test.each([
+      ["the prose", ".message-content p"],
+      ["a code block", ".message-content code"],
+      ["the retry button", ".host-retry"],
+      ["regenerate", ".host-followup:first-child"],
+      ["continue", ".host-followup:last-child"],
+      ["the code copy button", ".host-code-copy"],
+      ["an action bar button", ".host-tool-button"],
+      ["a details header", ".host-details-label"],
+    ])("%s", async (_name, selector) => {
+      await navigator.clipboard.writeText("untouched");
+      const { props, container } = selecting();
+      fireEvent.click(container.querySelector(selector) as Element);
+      expect(props.onToggleSelect).toHaveBeenCalledTimes(1);
+      expect(props.onToggleSelect).toHaveBeenCalledWith("m1");
+      for (const action of [
+        props.onToggleActions,
+        props.onRetry,
+        props.onRegenerate,
+        props.onContinue,
+        props.onCopy,
+        props.onAction,
+      ]) {
+        expect(action).not.toHaveBeenCalled();
+      }
+      expect([...container.querySelectorAll("details")].some((details) => details.open)).toBe(false);
+      await new Promise((settle) => setTimeout(settle, 0));
+      expect(await navigator.clipboard.readText()).toBe("untouched");
+    });
   });
 
   test("retry calls only the retry action", () => {
@@ -110,14 +156,23 @@ describe("clicks and keys", () => {
     expect(props.onToggleActions).not.toHaveBeenCalled();
   });
 
-  test("in selection mode every click selects, including one on code", () => {
-    const props = bubbleProps({ message, selectionMode: true });
-    const { container } = render(<MessageBubble {...props} />);
-    fireEvent.click(container.querySelector(".message-content code") as Element);
-    fireEvent.click(container.querySelector(".message-content p") as Element);
-    expect(props.onToggleSelect).toHaveBeenNthCalledWith(2, "m1");
-    expect(props.onToggleActions).not.toHaveBeenCalled();
-    expect(container.querySelector(".host-bubble")?.classList.contains("is-selecting")).toBe(true);
+  test("a selecting bubble is marked, and a long press's closing click does not also select", () => {
+    vi.useFakeTimers();
+    try {
+      const props = bubbleProps({ message, selectionMode: true });
+      const { container } = render(<MessageBubble {...props} />);
+      const row = container.querySelector(".host-bubble") as HTMLElement;
+      expect(row.classList.contains("is-selecting")).toBe(true);
+      fireEvent.pointerDown(row, { pointerType: "touch", clientX: 20, clientY: 20 });
+      vi.advanceTimersByTime(450);
+      fireEvent.pointerUp(row, { pointerType: "touch" });
+      fireEvent.click(row);
+      expect(props.onToggleSelect).not.toHaveBeenCalled();
+      fireEvent.click(row);
+      expect(props.onToggleSelect).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("Enter and Space on the row toggle; on an inner control they do not", () => {

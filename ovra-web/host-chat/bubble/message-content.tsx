@@ -14,7 +14,7 @@ function CodeBlock({ code }: { code: string }) {
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const copy = async (event: MouseEvent) => {
-    // The click belongs to this button alone, also in selection mode.
+    // Copying the code is not a click on the row: the bar stays as it was.
     event.stopPropagation();
     const copied = await copyText(code);
     clearTimeout(timer.current);
@@ -24,21 +24,26 @@ function CodeBlock({ code }: { code: string }) {
 
   const label =
     outcome === "copied" ? t("chat.copied") : outcome === "failed" ? t("chat.copyFailed") : t("common.copy");
+  // The head gives the button a place of its own, so long lines never run underneath it. The fence
+  // language is not shown: the code block carries the code alone.
   return (
-    <div class="message-code">
+    <div class="host-code">
+      {code !== "" && (
+        <div class="host-code-head">
+          <button
+            type="button"
+            class={outcome ? `host-code-copy is-${outcome}` : "host-code-copy"}
+            aria-label={label}
+            title={label}
+            onClick={copy}
+          >
+            {outcome === "copied" ? <CheckGlyph size={14} /> : <CopyGlyph size={14} />}
+          </button>
+        </div>
+      )}
       <pre>
         <code>{code}</code>
       </pre>
-      <button
-        type="button"
-        class={outcome ? `message-code-copy is-${outcome}` : "message-code-copy"}
-        aria-label={label}
-        title={label}
-        disabled={code === ""}
-        onClick={copy}
-      >
-        {outcome === "copied" ? <CheckGlyph size={14} /> : <CopyGlyph size={14} />}
-      </button>
     </div>
   );
 }

@@ -1,10 +1,11 @@
 import { useLongPress } from "./long-press.ts";
 
 /**
- * Inner controls and places where a click means something else (reading code, opening a details
- * header, playing a clip) do not toggle the row's bar.
+ * Inner controls and places where a click means something else (reading a code block, opening a
+ * details header, playing a clip) do not toggle the row's bar. Tool argument and result previews
+ * are plain text of the row and do toggle it.
  */
-const OWN_CLICK_TARGETS = "button, a, pre, code, summary, audio, .host-details-head, .host-voice";
+const OWN_CLICK_TARGETS = "button, a, audio, .host-code, .host-details-head, .host-voice";
 
 export interface RowInteractionInputs {
   readonly hasActions: boolean;
@@ -33,12 +34,20 @@ export function useRowInteraction({
 }: RowInteractionInputs) {
   const [press, pressHandlers] = useLongPress(toggleActions);
 
-  const onClick = (event: MouseEvent) => {
+  // In selection mode the whole row is one target: the click is taken on its way down, so no inner
+  // button runs and no details header opens or closes.
+  const onClickCapture = (event: MouseEvent) => {
+    if (!selectionMode) return;
+    event.preventDefault();
+    event.stopPropagation();
     if (press.takeFired()) return;
-    if (selectionMode) {
-      toggleSelect();
-      return;
-    }
+    toggleSelect();
+  };
+
+  const onClick = (event: MouseEvent) => {
+    // A click on the row itself reaches this handler even after the capture step stopped it.
+    if (selectionMode) return;
+    if (press.takeFired()) return;
     if (landedOnOwnTarget(event.currentTarget as Element, event.target)) return;
     if (hasTextSelection()) return;
     toggleActions();
@@ -53,6 +62,7 @@ export function useRowInteraction({
 
   return {
     ...pressHandlers,
+    onClickCapture,
     onClick,
     onKeyDown,
     tabIndex: hasActions ? 0 : undefined,

@@ -1,7 +1,8 @@
 // Starts the stand-in servers for local use and prints one line per server.
 // Settings: OVRA_HOST_PORT (8787), OVRA_DEV_PIN (random six digits), OVRA_PROVIDER_PORT (8790),
-// OVRA_HOST_ALLOWED_HOSTS (extra host names the phone host answers to, comma-separated).
-import { startModelProvider } from "./model-provider/server.ts";
+// OVRA_HOST_ALLOWED_HOSTS (extra host names the phone host answers to, comma-separated),
+// OVRA_PROVIDER_KEY (the key the provider stand-in accepts; a development default when unset).
+import { DEFAULT_SHELL_ORIGINS, startModelProvider } from "./model-provider/server.ts";
 import { startPhoneHost } from "./phone-host/server.ts";
 
 function port(name: string, fallback: number): number {
@@ -27,7 +28,15 @@ const host = await startPhoneHost({
   allowedHosts,
 });
 console.log(`Ovra phone host: ${host.url}  PIN ${host.pin}`);
-const provider = await startModelProvider({ port: port("OVRA_PROVIDER_PORT", 8790) });
+// The shell served by the phone host streams straight from the provider: allow its origin too.
+const shellOrigins = [host.url, ...allowedHosts.map((name) => `http://${name}:${host.port}`)];
+const provider = await startModelProvider({
+  port: port("OVRA_PROVIDER_PORT", 8790),
+  ...(process.env.OVRA_PROVIDER_KEY ? { apiKey: process.env.OVRA_PROVIDER_KEY } : {}),
+  allowedOrigins: [
+    ...new Set([...DEFAULT_SHELL_ORIGINS, ...shellOrigins, host.url.replace("127.0.0.1", "localhost")]),
+  ],
+});
 console.log(`Ovra model provider: ${provider.url}`);
 
 let stopping = false;

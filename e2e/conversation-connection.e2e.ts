@@ -6,8 +6,8 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { serveStatic } from "../dev/phone-host/static.ts";
-import { bubbleTexts, LAYOUTS, openConversation, openSignedIn, type Texts } from "./conversation-support.ts";
 import { launchChromium } from "./support/browser.ts";
+import { bubbleTexts, LAYOUTS, openConversation, openSignedIn, type Texts } from "./support/conversation.ts";
 import { startTestHost } from "./support/host.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");

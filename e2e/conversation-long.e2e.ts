@@ -3,6 +3,7 @@
 import type { Browser } from "playwright-core";
 import { LONG_CONVERSATION_SIZE } from "../dev/phone-host/seed.ts";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
+import { launchChromium } from "./support/browser.ts";
 import {
   distanceFromEnd,
   LAYOUTS,
@@ -10,8 +11,7 @@ import {
   openSignedIn,
   sendMessage,
   waitForIdle,
-} from "./conversation-support.ts";
-import { launchChromium } from "./support/browser.ts";
+} from "./support/conversation.ts";
 import { startTestHost } from "./support/host.ts";
 
 let browser: Browser;

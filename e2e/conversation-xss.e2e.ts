@@ -2,8 +2,8 @@
 // arguments, pending approvals, and in a script tag that arrives split across two streamed snapshots.
 import type { Browser, Page } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
-import { LAYOUTS, openConversation, openSignedIn, sendMessage, waitForIdle } from "./conversation-support.ts";
 import { launchChromium } from "./support/browser.ts";
+import { LAYOUTS, openConversation, openSignedIn, sendMessage, waitForIdle } from "./support/conversation.ts";
 import { startTestHost } from "./support/host.ts";
 
 const IMG = "<img src=x onerror=window.__pwned=1>";

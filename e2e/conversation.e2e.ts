@@ -4,6 +4,7 @@ import type { Browser } from "playwright-core";
 import { LONG_CONVERSATION_ID } from "../dev/phone-host/seed.ts";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { planReply } from "../dev/phone-host/simulator.ts";
+import { launchChromium } from "./support/browser.ts";
 import {
   bubbleTexts,
   distanceFromEnd,
@@ -12,8 +13,7 @@ import {
   openSignedIn,
   sendMessage,
   waitForIdle,
-} from "./conversation-support.ts";
-import { launchChromium } from "./support/browser.ts";
+} from "./support/conversation.ts";
 import { startTestHost } from "./support/host.ts";
 
 const RECIPE = "番茄牛腩怎么做";

@@ -2,8 +2,8 @@
 import type { Browser } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { translate } from "../ovra-web/presentation/locale.ts";
-import { LAYOUTS, openSignedIn } from "./conversation-support.ts";
 import { launchChromium, newContext } from "./support/browser.ts";
+import { LAYOUTS, openSignedIn } from "./support/conversation.ts";
 import { startTestHost } from "./support/host.ts";
 
 let browser: Browser;

@@ -1,10 +1,10 @@
 // Shared steps of the conversation journeys: the two layouts, signing in, opening a conversation,
 // reading the timeline.
 import type { Browser, Page } from "playwright-core";
-import type { PhoneHost } from "../dev/phone-host/server.ts";
-import { type MessageParams, translate } from "../ovra-web/presentation/locale.ts";
-import type { MessageKey } from "../ovra-web/presentation/locales/zh.ts";
-import { newContext } from "./support/browser.ts";
+import type { PhoneHost } from "../../dev/phone-host/server.ts";
+import { type MessageParams, translate } from "../../ovra-web/presentation/locale.ts";
+import type { MessageKey } from "../../ovra-web/presentation/locales/zh.ts";
+import { newContext } from "./browser.ts";
 
 export interface Layout {
   readonly name: string;

@@ -1,3 +1,5 @@
+import { sessionStorageOrNull } from "../platform/storage.ts";
+
 // Run-mode choice: settled once per page load from the address, the per-tab sign-in flag, or a
 // probe of the host's health endpoint.
 
@@ -26,14 +28,7 @@ export function defaultBootEnv(): BootEnv {
   };
 }
 
-/** Session storage can be missing or throw (storage disabled); the shell then runs without the flag. */
-export function sessionStorageOrNull(): Storage | null {
-  try {
-    return globalThis.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
-}
+export { sessionStorageOrNull };
 
 /** Only the exact strings "host" and "saas" make a choice. */
 export function queryMode(search: string): SettledMode | undefined {

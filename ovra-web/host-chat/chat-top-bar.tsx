@@ -1,8 +1,8 @@
 // The chat view's top bar: list buttons, the conversation's title and assistant, connection state.
 import type { HostStatus } from "../host-link/host-link.ts";
-import { Avatar, MenuGlyph } from "../host-manage/kit/index.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { MessageKey } from "../presentation/locales/zh.ts";
+import { Avatar, MenuGlyph } from "../ui/index.ts";
 
 const STATUS_KEYS: Readonly<Record<HostStatus, MessageKey>> = {
   connected: "status.connected",

@@ -1,9 +1,9 @@
 // The composer: one growing text area with send, or stop while a reply streams.
 import type { ComponentChildren, Ref } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { ArrowUpGlyph, StopGlyph } from "../host-manage/kit/index.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { MessageKey } from "../presentation/locales/zh.ts";
+import { ArrowUpGlyph, StopGlyph } from "../ui/index.ts";
 
 export const COMPOSER_MAX_HEIGHT = 132;
 export const COMPOSER_HINT_ID = "host-composer-hint";

@@ -5,11 +5,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { hostLogout } from "../boot/host-auth.ts";
 import { HostVersionBanner } from "../boot/host-version-banner.tsx";
 import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
+import { BlockGuard } from "../ui/block-guard.tsx";
+import { copyText } from "../ui/copy-text.ts";
+import { Toast, useToast } from "../ui/toast.tsx";
 import { ApprovalsGroup } from "./banner/approvals-group.tsx";
 import { AssistantPicker } from "./banner/assistant-picker.tsx";
-import { BlockGuard } from "./banner/block-guard.tsx";
 import { ConnectionBannerView } from "./banner/connection-banner-view.tsx";
-import { copyText } from "./bubble/copy-text.ts";
 import { ChatTopBar } from "./chat-top-bar.tsx";
 import { Composer, composerHint } from "./composer.tsx";
 import { conversationCommands } from "./conversation-commands.ts";
@@ -17,7 +18,6 @@ import { ConversationThread, type RowActions, RowEntry } from "./conversation-th
 import type { HostStore, HostStoreOptions } from "./host-store.ts";
 import { hostCapabilities } from "./messages.ts";
 import { perfEnabled, perfLine } from "./perf-log.ts";
-import { ScrollMemory } from "./scroll-memory.ts";
 import { SessionDrawer } from "./sessions/session-drawer.tsx";
 import {
   type MediaMatcher,
@@ -28,9 +28,9 @@ import {
 } from "./sessions/session-sidebar.tsx";
 import { SettingsView } from "./settings-view.tsx";
 import type { HostRecord } from "./store-state.ts";
-import { TimelineItems } from "./timeline-items.ts";
-import { TimelineScroll } from "./timeline-scroll.ts";
-import { Toast, useToast } from "./toast.tsx";
+import { ScrollMemory } from "./timeline/scroll-memory.ts";
+import { TimelineItems } from "./timeline/timeline-items.ts";
+import { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { useHostStore } from "./use-host-store.ts";
 import { useOnline, useScreenStore } from "./use-screen-store.ts";
 import { useVisualViewport } from "./use-visual-viewport.ts";

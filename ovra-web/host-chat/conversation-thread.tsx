@@ -2,15 +2,15 @@
 // loading states and the jump button. Scrolling follows the rules of `TimelineScroll`.
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
-import { ArrowDownGlyph, useDelayedFlag } from "../host-manage/kit/index.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
-import { BlockGuard } from "./banner/block-guard.tsx";
+import { BlockGuard } from "../ui/block-guard.tsx";
+import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
-import type { TimelineScroll } from "./timeline-scroll.ts";
-import { WindowTracker } from "./window-tracker.ts";
+import type { TimelineScroll } from "./timeline/timeline-scroll.ts";
+import { WindowTracker } from "./timeline/window-tracker.ts";
 
 /** What every bubble may call; given by the screen (and the message actions). */
 export interface RowActions {

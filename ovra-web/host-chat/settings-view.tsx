@@ -1,9 +1,9 @@
 // The settings view: banners on top, then the management screens inside their guard. The store
 // and all of its state outlive the switch between this view and the chat view.
 import type { ComponentChildren } from "preact";
-import { ScreenFrame, TopBar } from "../host-manage/kit/index.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
-import { BlockGuard } from "./banner/block-guard.tsx";
+import { BlockGuard } from "../ui/block-guard.tsx";
+import { ScreenFrame, TopBar } from "../ui/index.ts";
 import type { HostStore } from "./host-store.ts";
 
 export interface SettingsViewProps {

@@ -1,4 +1,4 @@
-import { type FakeSocket, fakePlatform, settle } from "./fake-platform.ts";
+import { type FakeSocket, fakePlatform, settle } from "../platform/fakes.ts";
 import {
   CONNECT_FAILED_TEXT,
   connectHost,

@@ -2,6 +2,7 @@
 // exponential back-off for the rest of the session. Every outgoing frame is stamped with the
 // protocol version; after every automatic reconnect the host is asked to resynchronise.
 
+import { type Clock, systemClock } from "../platform/clock.ts";
 import {
   CLIENT_PROTOCOL_VERSION,
   randomUUID as defaultRandomUUID,
@@ -23,10 +24,7 @@ export interface HostSocket {
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 }
 
-export interface Clock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { Clock } from "../platform/clock.ts";
 
 export interface HostLinkDeps {
   createWebSocket: (url: string) => HostSocket;
@@ -65,10 +63,7 @@ export function hostSocketUrl(origin: string): string {
 export function defaultDeps(): HostLinkDeps {
   return {
     createWebSocket: (url) => new WebSocket(url),
-    clock: {
-      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    clock: systemClock,
     randomUUID: () => defaultRandomUUID(),
   };
 }

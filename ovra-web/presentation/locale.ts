@@ -1,9 +1,8 @@
+import { DEFAULT_LOCALE, type LocaleCode, SUPPORTED_LOCALES } from "./locale-codes.ts";
 import { MESSAGE_CATALOGUES } from "./locales/index.ts";
 import type { MessageKey } from "./locales/zh.ts";
 
-export const SUPPORTED_LOCALES = ["zh", "en", "ja", "ko", "ru"] as const;
-export type LocaleCode = (typeof SUPPORTED_LOCALES)[number];
-export const DEFAULT_LOCALE: LocaleCode = "zh";
+export { DEFAULT_LOCALE, type LocaleCode, SUPPORTED_LOCALES };
 
 export type MessageParams = Readonly<Record<string, string | number | undefined>>;
 export type Translator = (key: MessageKey, params?: MessageParams) => string;

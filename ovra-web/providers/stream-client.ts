@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "../platform/clock.ts";
 import { buildProviderBody } from "./body.ts";
 import { providerEndpoint, providerHeaders } from "./request.ts";
 import { SseFramer, type SseRecord } from "./sse-framing.ts";
@@ -7,10 +8,7 @@ import type { ProviderChatRequest, ProviderConfig, ProviderMessage, StreamEvent 
 export const STREAM_TIME_LIMIT_MS = 180_000;
 const ERROR_BODY_CHARS = 500;
 
-export interface StreamTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type StreamTimers = Clock;
 
 export interface ProviderStreamClientOptions {
   fetch?: typeof globalThis.fetch;
@@ -19,10 +17,7 @@ export interface ProviderStreamClientOptions {
   timers?: StreamTimers;
 }
 
-const defaultTimers: StreamTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
+const defaultTimers: StreamTimers = systemClock;
 
 /** Streams one chat request straight to the provider. Holds no state between calls. */
 export class ProviderStreamClient {

@@ -1,7 +1,7 @@
 import "../../styles/banner.css";
 import type { PendingApproval } from "../../host-link/records.ts";
-import { ShieldAlertGlyph } from "../../host-manage/kit/index.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { ShieldAlertGlyph } from "../../ui/index.ts";
 
 export type ApprovalDecision = "approved" | "denied";
 

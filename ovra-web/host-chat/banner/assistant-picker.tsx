@@ -1,7 +1,7 @@
 import "../../styles/banner.css";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { Avatar } from "../../host-manage/kit/index.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { Avatar } from "../../ui/index.ts";
 import type { HostRecord } from "../store-state.ts";
 
 export interface AssistantPickerProps {

@@ -1,5 +1,5 @@
-import { CopyGlyph } from "../../host-manage/kit/index.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { CopyGlyph } from "../../ui/index.ts";
 import type { MessageAction } from "./action-list.ts";
 
 export function ActionBar({

@@ -1,8 +1,8 @@
 import type { HostCapabilities, HostMessage } from "../../host-link/records.ts";
-import { classList } from "../../host-manage/kit/class-list.ts";
-import { RaysGlyph, WrenchGlyph } from "../../host-manage/kit/index.ts";
 import type { Translator } from "../../presentation/locale.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { classList } from "../../ui/class-list.ts";
+import { RaysGlyph, WrenchGlyph } from "../../ui/index.ts";
 import { ActionBar } from "./action-bar.tsx";
 import { messageActions } from "./action-list.ts";
 import { DetailsBlock } from "./details-block.tsx";

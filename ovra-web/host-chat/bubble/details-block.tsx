@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { ChevronIcon } from "../../host-manage/kit/index.ts";
+import { ChevronIcon } from "../../ui/index.ts";
 import type { Tone } from "./tool-status.ts";
 
 export interface DetailsBlockProps {

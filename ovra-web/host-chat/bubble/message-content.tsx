@@ -1,9 +1,9 @@
 import type { JSX } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { CheckGlyph, CopyGlyph } from "../../host-manage/kit/index.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { copyText } from "../../ui/copy-text.ts";
+import { CheckGlyph, CopyGlyph } from "../../ui/index.ts";
 import { contentPieces } from "./content-pieces.ts";
-import { copyText } from "./copy-text.ts";
 
 const COPIED_MARK_MS = 1600;
 

@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from "preact";
-import { AlertGlyph } from "../../host-manage/kit/index.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { AlertGlyph } from "../../ui/index.ts";
 
 function RenderFailed() {
   const { t } = useLocale();

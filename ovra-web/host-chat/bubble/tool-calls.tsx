@@ -1,9 +1,9 @@
 import type { ToolCallRecord } from "../../host-link/records.ts";
-import { WrenchGlyph } from "../../host-manage/kit/index.ts";
 import { formatToolDuration } from "../../presentation/format.ts";
 import type { Translator } from "../../presentation/locale.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
 import type { MessageKey } from "../../presentation/locales/zh.ts";
+import { WrenchGlyph } from "../../ui/index.ts";
 import { DetailsBlock } from "./details-block.tsx";
 import type { Tone } from "./tool-status.ts";
 

@@ -1,8 +1,8 @@
 import "../../styles/sessions.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { SessionSummary } from "../../host-link/records.ts";
-import { CloseGlyph, PlusGlyph, Switch, useDelayedFlag } from "../../host-manage/kit/index.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { CloseGlyph, PlusGlyph, Switch, useDelayedFlag } from "../../ui/index.ts";
 import { PreviewRequests } from "./preview-requests.ts";
 import { collapseTitle, type RowHandlers, SessionRow } from "./session-row.tsx";
 

@@ -1,4 +1,4 @@
-import type { LocaleCode } from "../locale.ts";
+import type { LocaleCode } from "../locale-codes.ts";
 import { en } from "./en.ts";
 import { ja } from "./ja.ts";
 import { ko } from "./ko.ts";

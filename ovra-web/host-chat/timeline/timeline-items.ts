@@ -1,8 +1,8 @@
 // The timeline items of the current conversation, kept across snapshots.
-import type { HostMessage } from "../host-link/records.ts";
-import { dayKey, type Timestamp } from "../presentation/format.ts";
-import type { LocaleCode } from "../presentation/locale.ts";
-import { buildTimelineItems, type TimelineItem } from "../presentation/timeline.ts";
+import type { HostMessage } from "../../host-link/records.ts";
+import { dayKey, type Timestamp } from "../../presentation/format.ts";
+import type { LocaleCode } from "../../presentation/locale.ts";
+import { buildTimelineItems, type TimelineItem } from "../../presentation/timeline.ts";
 
 /**
  * `buildTimelineItems` for a sequence of snapshots. While a reply streams, every snapshot repeats

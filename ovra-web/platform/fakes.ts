@@ -1,7 +1,7 @@
 // Test doubles for the link's platform: sockets and a clock that write what happens to them into one
 // ordered log, so a test states the whole sequence it expects in one place.
 
-import type { Clock, HostLinkDeps, HostSocket } from "./host-link.ts";
+import type { Clock, HostLinkDeps, HostSocket } from "../host-link/host-link.ts";
 
 type Listener = (event: { data: unknown }) => void;
 

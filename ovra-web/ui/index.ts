@@ -1,4 +1,4 @@
-import "../../styles/kit.css";
+import "../styles/kit.css";
 
 export { Avatar, avatarInitial, avatarSource } from "./avatar.tsx";
 export { Capsule } from "./capsule.tsx";

@@ -1,14 +1,9 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 
-export interface DelayClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { type Clock, systemClock } from "../platform/clock.ts";
 
-const pageClock: DelayClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type DelayClock = Clock;
+const pageClock: Clock = systemClock;
 
 /**
  * True once `loading` has stayed true for `delayMs`, false the moment it turns false: a load that

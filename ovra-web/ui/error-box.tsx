@@ -1,4 +1,4 @@
-import { useLocale } from "../../presentation/locale-context.tsx";
+import { useLocale } from "../presentation/locale-context.tsx";
 import { Capsule } from "./capsule.tsx";
 import { AlertIcon } from "./kit-icons.tsx";
 

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useLocale } from "../../presentation/locale-context.tsx";
+import { useLocale } from "../presentation/locale-context.tsx";
 import { BackIcon } from "./kit-icons.tsx";
 
 export interface TopBarProps {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import type { ComponentChildren, VNode } from "preact";
-import { translate } from "../../presentation/locale.ts";
-import { LocaleProvider } from "../../presentation/locale-context.tsx";
+import { translate } from "../presentation/locale.ts";
+import { LocaleProvider } from "../presentation/locale-context.tsx";
 import { Capsule } from "./capsule.tsx";
 import { Card, CardGroup, SectionLabel } from "./card.tsx";
 import { ErrorBox } from "./error-box.tsx";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
-import type { HostMessage } from "../host-link/records.ts";
-import { buildTimelineItems } from "../presentation/timeline.ts";
+import type { HostMessage } from "../../host-link/records.ts";
+import { buildTimelineItems } from "../../presentation/timeline.ts";
 import { TimelineItems } from "./timeline-items.ts";
 
 const HOUR = 3_600_000;

@@ -1,4 +1,4 @@
-import { useLocale } from "../../presentation/locale-context.tsx";
+import { useLocale } from "../presentation/locale-context.tsx";
 import { CardGroup } from "./card.tsx";
 import { ListRow } from "./list-row.tsx";
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
-import { translate } from "../../presentation/locale.ts";
-import { LocaleProvider } from "../../presentation/locale-context.tsx";
+import { translate } from "../presentation/locale.ts";
+import { LocaleProvider } from "../presentation/locale-context.tsx";
 import { BlockGuard } from "./block-guard.tsx";
 
 const en = (key: Parameters<typeof translate>[1], params?: Record<string, string>) =>

@@ -1,7 +1,7 @@
-import "../../styles/banner.css";
+import "../styles/banner.css";
 import { Component, type ComponentChildren, Fragment } from "preact";
-import { AlertGlyph } from "../../host-manage/kit/index.ts";
-import { useLocale } from "../../presentation/locale-context.tsx";
+import { useLocale } from "../presentation/locale-context.tsx";
+import { AlertGlyph } from "./index.ts";
 
 export interface BlockGuardProps {
   /** Already translated: it is shown in the error view and written to the console. */

@@ -2,11 +2,12 @@
 // the benchmark holds, answers the screen's start-up reads, and pushes exactly the snapshots the
 // benchmark asks for. Nothing is simulated on a timer, so every run sees the same frames.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { resolve } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
-import { serveStatic } from "../../dev/phone-host/static.ts";
+import { BUILD_MARKER, buildRecordScript, serveStatic } from "../../dev/phone-host/static.ts";
 import type { HostMessage, SessionSummary } from "../../ovra-web/host-link/records.ts";
 import { BENCH_ASSISTANT_ID, BENCH_SESSION_ID } from "./render-conversation.ts";
 
@@ -21,6 +22,20 @@ export interface BenchConversation {
   readonly reply: HostMessage;
 }
 
+/** What a benchmark adds to the host: its own pages and report addresses, and a probe in the shell. */
+export interface BenchHostExtras {
+  /** Answers a benchmark's own address; true when it did. Runs before the shell's files. */
+  readonly route?: (req: IncomingMessage, res: ServerResponse, path: string) => boolean;
+  /** Markup written into the shell's start page beside the build record, before the app's scripts. */
+  readonly headMarkup?: string;
+}
+
+export interface PushedFrame {
+  readonly bytes: number;
+  /** When the frame was handed to the socket, on the `performance.timeOrigin` time line. */
+  readonly at: number;
+}
+
 export interface BenchHost {
   readonly url: string;
   /** The sign-in cookie value; the benchmark puts it in the browser context. */
@@ -28,7 +43,9 @@ export interface BenchHost {
   /** Resolves when a page has sent `hello` and received the first snapshot. */
   readonly connected: Promise<void>;
   /** Pushes one snapshot whose last message has the given content. */
-  push(content: string, streaming: boolean): void;
+  push(content: string, streaming: boolean): PushedFrame;
+  /** Sets the last message for the next page that connects, without sending anything. */
+  reset(content: string, streaming: boolean): void;
   close(): Promise<void>;
 }
 
@@ -47,7 +64,7 @@ function sameSecret(given: string | undefined, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function json(res: import("node:http").ServerResponse, status: number, body: unknown, cookie?: string) {
+function json(res: ServerResponse, status: number, body: unknown, cookie?: string) {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
@@ -58,7 +75,11 @@ function json(res: import("node:http").ServerResponse, status: number, body: unk
   res.end(text);
 }
 
-export async function startBenchHost(distDir: string, conversation: BenchConversation): Promise<BenchHost> {
+export async function startBenchHost(
+  distDir: string,
+  conversation: BenchConversation,
+  extras: BenchHostExtras = {},
+): Promise<BenchHost> {
   const token = randomBytes(24).toString("base64url");
   const siteDir = resolve(distDir, "ovra-web");
   // The unchanging part of every snapshot is serialised once: at 5,000 messages, stringifying it
@@ -109,8 +130,21 @@ export async function startBenchHost(distDir: string, conversation: BenchConvers
     }
   };
 
+  const build = () => ({ appVersion: "bench", protocolVersion: 1 });
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
+    if (extras.route?.(req, res, path)) return;
+    if (extras.headMarkup !== undefined && (path === "/" || path === "/index.html")) {
+      void readFile(resolve(siteDir, "index.html"), "utf8").then(
+        (page) => {
+          const body = page.replace(BUILD_MARKER, buildRecordScript(build()) + extras.headMarkup);
+          res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" });
+          res.end(body);
+        },
+        () => json(res, 503, { message: "the shell is not built" }),
+      );
+      return;
+    }
     if (path === "/api/health") return json(res, 200, { status: "ok" });
     if (path === "/api/auth/pin-login" && req.method === "POST") {
       req.resume();
@@ -124,7 +158,7 @@ export async function startBenchHost(distDir: string, conversation: BenchConvers
     void serveStatic(req, res, {
       siteDir,
       distDir,
-      build: () => ({ appVersion: "bench", protocolVersion: 1 }),
+      build,
     });
   });
 
@@ -166,7 +200,13 @@ export async function startBenchHost(distDir: string, conversation: BenchConvers
     push(nextContent, nextStreaming) {
       content = nextContent;
       streaming = nextStreaming;
-      peer?.send(snapshotFrame());
+      const frame = snapshotFrame();
+      peer?.send(frame);
+      return { bytes: Buffer.byteLength(frame), at: performance.timeOrigin + performance.now() };
+    },
+    reset(nextContent, nextStreaming) {
+      content = nextContent;
+      streaming = nextStreaming;
     },
     async close() {
       for (const client of sockets.clients) client.terminate();

@@ -5,8 +5,8 @@
 //
 //   npm run build && npm run bench:stream
 //   npm run bench:stream -- --quick                  a small matrix (what CI runs)
-//   npm run bench:stream -- --sizes=2000 --paces=30 --cpu=4
-//   npm run bench:stream -- --profile=2000,30,4      CPU profile of the shell in one case
+//   npm run bench:stream -- --sizes=2000 --paces=30 --cpu=4 [--no-typing]
+//   npm run bench:stream -- --profile=2000,30,4[,bare]  CPU profile of the shell (or bare page) in one case
 //
 // Chromium runs as a plain process; no DevTools client listens to the network, which would copy
 // every frame and slow both pages down (see bench/support/chromium-process.ts).
@@ -17,7 +17,7 @@ import { join, resolve } from "node:path";
 import { build } from "vite";
 import { shellConfig } from "../vite.config.ts";
 import { summariseProfile } from "./support/cpu-profile.ts";
-import { profileShell, runStreamBench } from "./support/stream-bench.ts";
+import { profilePage, runStreamBench } from "./support/stream-bench.ts";
 import { formatDelay, formatMs, tableHeader, tableRow, targets } from "./support/stream-report.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
@@ -50,19 +50,24 @@ async function readableBuild(): Promise<string> {
 }
 
 async function profile(spec: string) {
-  const [size, pace, cpu] = spec.split(",").map(Number);
-  if (!size || !pace || !cpu) throw new Error("--profile takes messages,pace,cpu, e.g. --profile=2000,30,4");
+  const [sizeText, paceText, cpuText, kindText = "shell"] = spec.split(",");
+  const [size, pace, cpu] = [sizeText, paceText, cpuText].map(Number);
+  const kind = kindText === "bare" ? "bare" : kindText === "shell" ? "shell" : undefined;
+  if (!size || !pace || !cpu || !kind)
+    throw new Error("--profile takes messages,pace,cpu[,bare|shell], e.g. --profile=2000,30,4");
   const dist = await readableBuild();
   const steps = stepsFor(false)(pace);
-  console.log(`profiling the shell (unminified build): ${size} messages, ${pace} ms pace, ${cpu}× CPU`);
-  const figures = await profileShell(dist, { size, paceMs: pace, cpu }, steps, (data, frames) => {
-    const file = join(tmpdir(), `ovra-stream-${size}-${pace}-${cpu}x.cpuprofile`);
+  console.log(
+    `profiling the ${kind} page (unminified shell): ${size} messages, ${pace} ms pace, ${cpu}× CPU`,
+  );
+  const figures = await profilePage(dist, kind, { size, paceMs: pace, cpu }, steps, (data, frames) => {
+    const file = join(tmpdir(), `ovra-stream-${kind}-${size}-${pace}-${cpu}x.cpuprofile`);
     void writeFile(file, JSON.stringify(data));
     console.log(`profile written to ${file}`);
     console.log(summariseProfile(data, frames));
   });
   console.log(
-    `shell lag ${formatMs(figures.lagMs)} ms, drawn ${figures.handled}/${steps + 1}, worst input delay ${formatDelay(figures)} ms`,
+    `${kind} lag ${formatMs(figures.lagMs)} ms, drawn ${figures.handled}/${steps + 1}, worst input delay ${formatDelay(figures)} ms`,
   );
   if (figures.error) console.log(`error: ${figures.error}`);
 }
@@ -92,6 +97,7 @@ async function main() {
     paces,
     cpus,
     steps,
+    typeEveryMs: args.includes("--no-typing") ? 0 : undefined,
     onResult: (r) => {
       console.log(tableRow(r));
       for (const [kind, f] of [

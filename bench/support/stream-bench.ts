@@ -53,6 +53,7 @@ export interface StreamBenchOptions {
   readonly cpus: readonly number[];
   /** Streamed snapshots for a pace (the final one that ends the reply comes on top). */
   readonly steps: (paceMs: number) => number;
+  /** A key typed this often during the stream; 0 types nothing. */
   readonly typeEveryMs?: number;
   readonly onResult?: (result: StreamResult) => void;
 }
@@ -163,7 +164,8 @@ async function streamTo(
 ): Promise<{ lastAt: number; frameBytes: number; keys: number }> {
   let streaming = true;
   // Typing starts a little into the stream, as a person reads the first words before answering.
-  const typing = sleep(paceMs * 3).then(() => typeWhile(page, typeEveryMs, () => !streaming));
+  const typing =
+    typeEveryMs > 0 ? sleep(paceMs * 3).then(() => typeWhile(page, typeEveryMs, () => !streaming)) : 0;
   const start = Date.now();
   for (let step = 1; step <= steps; step++) {
     host.push(growingReply(step), true);
@@ -296,9 +298,10 @@ export async function runStreamBench(options: StreamBenchOptions): Promise<Strea
   return results;
 }
 
-/** Streams one case to the shell alone with the profiler running; returns its figures. */
-export async function profileShell(
+/** Streams one case to one page with the profiler running; returns its figures. */
+export async function profilePage(
   distDir: string,
+  kind: PageKind,
   c: StreamCase,
   steps: number,
   onProfile: (profile: CpuProfile, frames: number) => void,
@@ -306,7 +309,7 @@ export async function profileShell(
   const browser = await startBenchBrowser();
   try {
     return await withHost(distDir, c.size, async (host, reports) => {
-      const run = await runPage(browser, host, reports, "shell", "profile", c, steps, TYPE_EVERY_MS, {
+      const run = await runPage(browser, host, reports, kind, "profile", c, steps, TYPE_EVERY_MS, {
         onProfile,
       });
       return run.figures;

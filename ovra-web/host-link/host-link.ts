@@ -3,12 +3,14 @@
 // protocol version; after every automatic reconnect the host is asked to resynchronise.
 
 import { type Clock, systemClock } from "../platform/clock.ts";
+import { FrameQueue } from "./frame-queue.ts";
 import {
   CLIENT_PROTOCOL_VERSION,
   randomUUID as defaultRandomUUID,
   type HostIncoming,
   type OutgoingMessage,
 } from "./protocol.ts";
+import { snapshotPacer } from "./snapshot-pacer.ts";
 
 export type HostStatus = "connected" | "reconnecting" | "closed";
 
@@ -30,6 +32,8 @@ export interface HostLinkDeps {
   createWebSocket: (url: string) => HostSocket;
   clock: Clock;
   randomUUID: () => string;
+  /** Runs a callback in a later task (a held snapshot is handed on there); returns its cancel. */
+  later?: (callback: () => void) => () => void;
 }
 
 export interface ConnectHostOptions extends Partial<HostLinkDeps> {
@@ -75,6 +79,7 @@ export async function connectHost(options: ConnectHostOptions = {}): Promise<Hos
     createWebSocket: options.createWebSocket ?? defaults.createWebSocket,
     clock: options.clock ?? defaults.clock,
     randomUUID: options.randomUUID ?? defaults.randomUUID,
+    later: options.later,
   };
   const url = hostSocketUrl((options.location ?? globalThis.location).origin);
   for (let attempt = 0; ; attempt++) {
@@ -144,19 +149,31 @@ export class HostLink {
   private closed = false;
   private status: HostStatus = "connected";
   private readonly deps: HostLinkDeps;
+  private readonly frames: FrameQueue<HostIncoming>;
 
   /** `socket` must already be open: `connectHost` hands over the socket of its successful attempt. */
   constructor(url: string, socket: HostSocket, deps: HostLinkDeps) {
     this.url = url;
     this.deps = deps;
     this.socket = socket;
+    this.frames = new FrameQueue<HostIncoming>({
+      parse: parseFrame,
+      deliver: (message) => {
+        if (typeof message.cursor === "number") this.lastCursor = message.cursor;
+        for (const listener of [...this.listeners]) listener(message);
+      },
+      noteCursor: (cursor) => {
+        this.lastCursor = cursor;
+      },
+      later: deps.later ?? snapshotPacer(),
+    });
     this.attach(socket, false);
   }
 
   send(message: OutgoingMessage): void {
     if (this.closed || this.socket.readyState !== SOCKET_OPEN) throw new Error(RECONNECTING_TEXT);
     const frame: Record<string, unknown> = { ...message, protocolVersion: CLIENT_PROTOCOL_VERSION };
-    if (message.type === "state.sync" && message.cursor === undefined) frame.cursor = this.lastCursor;
+    if (message.type === "state.sync" && message.cursor === undefined) frame.cursor = this.getCursor();
     this.socket.send(JSON.stringify(frame));
   }
 
@@ -177,6 +194,8 @@ export class HostLink {
   }
 
   getCursor(): number {
+    // A held snapshot has been received; its cursor counts.
+    this.frames.flush();
     return this.lastCursor;
   }
 
@@ -192,6 +211,7 @@ export class HostLink {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.frames.clear();
     if (this.reconnectTimer) this.deps.clock.clearTimeout(this.reconnectTimer.handle);
     this.reconnectTimer = undefined;
     this.report("closed");
@@ -206,11 +226,7 @@ export class HostLink {
     const seen = { open: false, error: false, close: false };
 
     socket.addEventListener("message", (event) => {
-      if (!live()) return;
-      const message = parseFrame(event.data);
-      if (!message) return;
-      if (typeof message.cursor === "number") this.lastCursor = message.cursor;
-      for (const listener of [...this.listeners]) listener(message);
+      if (live()) this.frames.receive(event.data);
     });
     socket.addEventListener("open", () => {
       if (seen.open) return;
@@ -232,12 +248,17 @@ export class HostLink {
       if (seen.error) return;
       seen.error = true;
       if (!live()) return;
+      // What arrived before the loss is handed on before the loss is reported.
+      this.frames.flush();
+      if (!live()) return;
       socket.close();
       this.lose();
     });
     socket.addEventListener("close", () => {
       if (seen.close) return;
       seen.close = true;
+      if (!live()) return;
+      this.frames.flush();
       if (!live()) return;
       for (const listener of [...this.closeListeners]) listener();
       // A close listener may have closed the link.

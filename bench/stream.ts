@@ -69,6 +69,13 @@ async function profile(spec: string) {
   console.log(
     `${kind} lag ${formatMs(figures.lagMs)} ms, drawn ${figures.handled}/${steps + 1}, worst input delay ${formatDelay(figures)} ms`,
   );
+  const long = figures.longFrames;
+  if (long && long.frames > 0) {
+    console.log(
+      `long animation frames: ${long.frames}, ${(long.total / long.frames).toFixed(1)} ms each, of which ` +
+        `${(long.render / long.frames).toFixed(1)} ms from rendering on and ${(long.layout / long.frames).toFixed(1)} ms style and layout`,
+    );
+  }
   if (figures.error) console.log(`error: ${figures.error}`);
 }
 

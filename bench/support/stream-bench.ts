@@ -30,6 +30,7 @@ export interface PageFigures {
   readonly keys: number;
   /** Snapshots the shell drew; frames the bare page parsed. */
   readonly handled: number;
+  readonly longFrames?: PageReport["longFrames"];
   readonly error?: string;
 }
 
@@ -220,6 +221,7 @@ async function runPage(
         typed: report.typed,
         keys: streamed.keys,
         handled: kind === "bare" ? (report.frames ?? 0) : report.drawn,
+        longFrames: report.longFrames,
       },
     };
   } catch (error) {

@@ -31,6 +31,20 @@ const PROBE = `(() => {
       worstDuration = Math.max(worstDuration, e.duration);
     }
   };
+  // Long animation frames say where a slow frame went: script, style and layout, the rest.
+  const frameTime = { frames: 0, total: 0, render: 0, layout: 0 };
+  try {
+    new PerformanceObserver((list) => {
+      for (const f of list.getEntries()) {
+        if (f.startTime < since) continue;
+        const end = f.startTime + f.duration;
+        frameTime.frames++;
+        frameTime.total += f.duration;
+        if (f.renderStart > 0) frameTime.render += end - f.renderStart;
+        if (f.styleAndLayoutStart > 0) frameTime.layout += end - f.styleAndLayoutStart;
+      }
+    }).observe({ type: "long-animation-frame", buffered: true });
+  } catch (e) {}
   let observer = null;
   try {
     observer = new PerformanceObserver((list) => take(list.getEntries()));
@@ -85,6 +99,7 @@ const PROBE = `(() => {
         eventTiming: observer !== null,
         typed: input && typeof input.value === "string" ? input.value.length : 0,
         drawn,
+        longFrames: frameTime,
       }, extra || {}));
     },
   };
@@ -194,4 +209,6 @@ export interface PageReport {
   readonly drawn: number;
   /** Frames the bare page parsed. */
   readonly frames?: number;
+  /** Long animation frames after the page was ready: count, and ms in all, from rendering on, in style and layout. */
+  readonly longFrames?: { frames: number; total: number; render: number; layout: number };
 }

@@ -1,6 +1,6 @@
 // The timeline container: the thread of the current conversation, windowed, with its empty and
 // loading states and the jump button. Scrolling follows the rules of `TimelineScroll`.
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
@@ -9,6 +9,8 @@ import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
+import { EndFollower } from "./timeline/follow-end.ts";
+import { timelineShape } from "./timeline/timeline-items.ts";
 import type { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { WindowTracker } from "./timeline/window-tracker.ts";
 
@@ -201,10 +203,12 @@ export function ConversationThread(props: ThreadProps) {
     if (containerRef.current) scroll.attach(containerRef.current);
   }, []);
 
-  // Before the frame is shown, so a new snapshot never makes the view jump while pinned.
+  // Before the frame is shown, so a new snapshot never makes the view jump while pinned. A reply
+  // growing in place is followed by the size observer instead, which needs no layout of its own.
+  const [follower] = useState(() => new EndFollower(scroll, () => containerRef.current));
   useLayoutEffect(() => {
     if (containerRef.current) scroll.apply(containerRef.current);
-  }, [props.items, props.resetKey]);
+  }, [follower.active ? timelineShape(props.items) : props.items, props.resetKey]);
 
   let body: preact.ComponentChildren;
   if (!props.ready) body = showSkeleton ? <ChatSkeleton /> : null;
@@ -229,6 +233,7 @@ export function ConversationThread(props: ThreadProps) {
       <BlockGuard name={t("block.messages")}>
         <div
           class="host-thread"
+          ref={(element) => follower.watch(element)}
           role="log"
           aria-live="polite"
           aria-label={t("chat.threadAria")}

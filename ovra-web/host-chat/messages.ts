@@ -10,6 +10,8 @@ function sameList<T>(
   b: readonly T[] | undefined,
   same: (x: T, y: T) => boolean,
 ) {
+  // Both absent is the usual case; it must not cost two fresh arrays per message and snapshot.
+  if (a === b) return true;
   const left = a ?? [];
   const right = b ?? [];
   if (left.length !== right.length) return false;

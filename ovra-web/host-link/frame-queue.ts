@@ -27,8 +27,8 @@ export interface FrameQueueOptions<F> {
   deliver(frame: F): void;
   /** The cursor of a passed-over snapshot, when the one handed on carries none. */
   noteCursor(cursor: number): void;
-  /** Runs the callback in a later task; returns what cancels it. */
-  later(callback: () => void): () => void;
+  /** Runs the callback in a later task; returns what cancels it. Without it nothing is held. */
+  later?: (callback: () => void) => () => void;
 }
 
 export class FrameQueue<F extends { readonly cursor?: unknown }> {
@@ -38,9 +38,10 @@ export class FrameQueue<F extends { readonly cursor?: unknown }> {
   constructor(private readonly options: FrameQueueOptions<F>) {}
 
   receive(data: unknown): void {
-    if (isHeldSnapshot(data)) {
+    const later = this.options.later;
+    if (later && isHeldSnapshot(data)) {
       this.held.push(data);
-      this.cancel ??= this.options.later(() => {
+      this.cancel ??= later(() => {
         this.cancel = undefined;
         this.flush();
       });

@@ -10,7 +10,7 @@ import {
   type HostIncoming,
   type OutgoingMessage,
 } from "./protocol.ts";
-import { snapshotPacer } from "./snapshot-pacer.ts";
+import { pageSnapshotPacer } from "./snapshot-pacer.ts";
 
 export type HostStatus = "connected" | "reconnecting" | "closed";
 
@@ -32,7 +32,10 @@ export interface HostLinkDeps {
   createWebSocket: (url: string) => HostSocket;
   clock: Clock;
   randomUUID: () => string;
-  /** Runs a callback in a later task (a held snapshot is handed on there); returns its cancel. */
+  /**
+   * Runs a callback in a later task, where a held snapshot is handed on; returns its cancel. By
+   * default the page's paced animation frames, and nothing is held outside a page.
+   */
   later?: (callback: () => void) => () => void;
 }
 
@@ -165,7 +168,7 @@ export class HostLink {
       noteCursor: (cursor) => {
         this.lastCursor = cursor;
       },
-      later: deps.later ?? snapshotPacer(),
+      later: deps.later ?? pageSnapshotPacer(),
     });
     this.attach(socket, false);
   }

@@ -46,3 +46,11 @@ export class TimelineItems {
     return items;
   }
 }
+
+/**
+ * What the rows' layout hangs on besides the content of the last message: how many items there are
+ * and which comes last. A reply growing in place keeps it; a new message or a switch changes it.
+ */
+export function timelineShape(items: readonly TimelineItem[]): string {
+  return `${items.length}:${items[items.length - 1]?.key ?? ""}`;
+}

@@ -75,6 +75,16 @@ export class TimelineScroll {
     if (this.pinned) box.scrollTop = box.scrollHeight;
   }
 
+  /**
+   * The content changed size (a reply grew): a view pinned to the end stays there. Called after
+   * layout, so reading the height costs nothing; a pending restore is left to `apply`.
+   */
+  follow(box: ScrollBox): void {
+    if (!this.pinned || this.restore) return;
+    const end = box.scrollHeight;
+    if (box.scrollTop !== end) box.scrollTop = end;
+  }
+
   onScroll(box: ScrollBox): void {
     const distance = box.scrollHeight - box.scrollTop - box.clientHeight;
     const atEnd = distance < END_SLACK_PX;

@@ -45,13 +45,22 @@ export function WindowTracker(
   const [view, setView] = useState({ scrollTop: 0, height: 0 });
   const [measured, setMeasured] = useState(0);
   const container = containerRef.current;
+  // A window pinned to the end does not move with the scroll position, and a growing reply scrolls
+  // the pinned view on every snapshot: only the height redraws it then. The position is still kept,
+  // for the moment the view lets go of the end.
+  const pinned = useRef(pinnedToEnd);
+  pinned.current = pinnedToEnd;
+  const position = useRef(0);
 
   useEffect(() => {
     const el = containerRef.current;
     if (!el) return;
     const read = () => {
       const next = { scrollTop: el.scrollTop, height: el.clientHeight };
-      setView((prev) => (prev.scrollTop === next.scrollTop && prev.height === next.height ? prev : next));
+      position.current = next.scrollTop;
+      setView((prev) =>
+        prev.height === next.height && (pinned.current || prev.scrollTop === next.scrollTop) ? prev : next,
+      );
     };
     read();
     let frame: number | undefined;
@@ -77,13 +86,13 @@ export function WindowTracker(
     () =>
       TimelineWindow({
         itemCount,
-        scrollTop: view.scrollTop,
+        scrollTop: position.current,
         viewportHeight: view.height,
         averageHeight: storedAverage,
         pinnedToEnd,
       }),
     // `measured` stands for the stored average, which lives outside the component.
-    [itemCount, view.scrollTop, view.height, pinnedToEnd, measured],
+    [itemCount, view, pinnedToEnd, measured],
   );
 
   const drawn = useRef({ start: -1, end: -1, count: -1, key: "" });

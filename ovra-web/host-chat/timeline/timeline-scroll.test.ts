@@ -98,4 +98,26 @@ describe("TimelineScroll", () => {
     scroll.onScroll(box(300));
     expect(memory.size).toBe(0);
   });
+
+  test("a growing content is followed only while pinned, and never over a pending restore", () => {
+    const { scroll, memory } = setup();
+    scroll.conversation("a");
+    const pinned = box(4400, 5200);
+    scroll.follow(pinned);
+    expect(pinned.scrollTop).toBe(5200);
+
+    scroll.onScroll(box(1000));
+    const loose = box(1000, 5200);
+    scroll.follow(loose);
+    expect(loose.scrollTop).toBe(1000);
+
+    memory.remember("b", 300);
+    scroll.conversation("b");
+    scroll.pinToEnd();
+    const restoring = box(0, 5200);
+    scroll.follow(restoring);
+    expect(restoring.scrollTop).toBe(0);
+    scroll.apply(restoring);
+    expect(restoring.scrollTop).toBe(300);
+  });
 });

@@ -123,4 +123,19 @@ describe("WindowTracker", () => {
     expect(outputs.at(-1)).toMatchObject({ active: true, start: 100 - 20 });
     expect(getStoredAverage()).toBe(90);
   });
+
+  test("while pinned to the end, scrolling draws nothing; letting go draws the window where the view is", async () => {
+    const frames = fakeFrames();
+    const { container, rerender } = render(
+      <Harness count={1000} pinned={true} resetKey="a" platform={frames.platform} />,
+    );
+    const drawn = outputs.length;
+    const scroller = container.querySelector(".scroller") as HTMLDivElement;
+    scroller.scrollTop = 9000;
+    scroller.dispatchEvent(new Event("scroll"));
+    await act(() => frames.flush());
+    expect(outputs.length).toBe(drawn);
+    rerender(<Harness count={1000} pinned={false} resetKey="a" platform={frames.platform} />);
+    expect(outputs.at(-1)).toMatchObject({ active: true, start: 9000 / 90 - 20 });
+  });
 });

@@ -2,12 +2,18 @@ import { useState } from "preact/hooks";
 import { ConversationScreen } from "../host-chat/conversation-screen.tsx";
 import { browserLanguages, resolveLocale } from "../presentation/locale.ts";
 import { LocaleProvider } from "../presentation/locale-context.tsx";
+import { hostLogout } from "./host-auth.ts";
+import { HostVersionBanner } from "./host-version-banner.tsx";
 import { HOST_FLAG_KEY, hostFlagSet, sessionStorageOrNull } from "./mode.ts";
 import { PinLoginScreen } from "./pin-login-screen.tsx";
 
 type FlagStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
-/** Host mode: the PIN sign-in screen, or the conversation screen once this tab has signed in. */
+/**
+ * Host mode: the PIN sign-in screen, or the conversation screen once this tab has signed in. Signing
+ * out is done here: the logout request, the flag's removal, and taking the conversation screen away,
+ * which closes its store and link for good.
+ */
 export function HostRoot({
   storage = sessionStorageOrNull(),
 }: {
@@ -26,6 +32,7 @@ export function HostRoot({
     setSignedIn(true);
   };
   const onLogout = () => {
+    hostLogout();
     try {
       (storage as FlagStorage | null)?.removeItem(HOST_FLAG_KEY);
     } catch {
@@ -34,7 +41,7 @@ export function HostRoot({
     setSignedIn(false);
   };
 
-  if (signedIn) return <ConversationScreen onLogout={onLogout} />;
+  if (signedIn) return <ConversationScreen onLogout={onLogout} versionBanner={<HostVersionBanner />} />;
   return (
     <LocaleProvider locale={loginLocale}>
       <PinLoginScreen onLogin={onLogin} />

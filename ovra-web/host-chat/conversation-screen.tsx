@@ -3,9 +3,9 @@
 // its parts share and composes them; each part draws its own share (the composer its text).
 import "../styles/chat.css";
 import type { ComponentChildren } from "preact";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
-import { BlockError, BlockGuard } from "../ui/block-guard.tsx";
+import { BlockGuard } from "../ui/block-guard.tsx";
 import { copyText } from "../ui/copy-text.ts";
 import { Toast, type Toaster, useToast } from "../ui/toast.tsx";
 import { ApprovalsGroup } from "./banner/approvals-group.tsx";
@@ -13,19 +13,26 @@ import { AssistantPicker } from "./banner/assistant-picker.tsx";
 import { ConnectionBannerView } from "./banner/connection-banner-view.tsx";
 import { ChatTopBar } from "./chat-top-bar.tsx";
 import { Composer, type ComposerHandle, composerHint } from "./composer.tsx";
-import { conversationCommands } from "./conversation-commands.ts";
 import { ConversationThread } from "./conversation-thread.tsx";
 import type { HostStore, HostStoreOptions } from "./host-store.ts";
-import { hostCapabilities } from "./messages.ts";
 import { perfEnabled, perfLine } from "./perf-log.ts";
-import { type RowActions, RowActionsContext, runMessageAction, useRelay } from "./row-actions.ts";
-import { assistantOf, currentSession, HostListChecks } from "./screen-data.ts";
+import {
+  type MessageActionHandlers,
+  type RowActions,
+  RowActionsContext,
+  runMessageAction,
+  useRelay,
+} from "./row-actions.ts";
+import { assistantOf, currentSession } from "./screen-data.ts";
+import { ScreenGuard } from "./screen-guard.tsx";
 import { SessionPanes } from "./sessions/session-panes.tsx";
 import { type MediaMatcher, pageMatcher, useMediaQuery, WIDE_QUERY } from "./sessions/session-sidebar.tsx";
 import { SettingsSlot } from "./settings-slot.tsx";
 import { ScrollMemory } from "./timeline/scroll-memory.ts";
 import { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { useHostStore } from "./use-host-store.ts";
+import { useScreenCommands } from "./use-screen-commands.ts";
+import { useScreenData } from "./use-screen-data.ts";
 import { useOnline, useScreenStore } from "./use-screen-store.ts";
 import { useSwitching } from "./use-switching.ts";
 import { useVisualViewport } from "./use-visual-viewport.ts";
@@ -55,9 +62,16 @@ const pageConfirm = (text: string) => globalThis.confirm?.(text) ?? false;
 const now = () => (typeof performance === "undefined" ? Date.now() : performance.now());
 
 // Message actions and multi-select keep their state in this screen; until they are built, nothing
-// is hidden and nothing is selected.
+// is hidden, nothing is selected, and the action bar's picks other than copy do nothing.
 const NOTHING_HIDDEN: readonly string[] = [];
 const SELECTION_MODE = false;
+const ignore = () => {};
+const MESSAGE_ACTIONS_TO_COME: MessageActionHandlers = {
+  quote: ignore,
+  toggleFavorite: ignore,
+  remove: ignore,
+  select: ignore,
+};
 
 export function ConversationScreen(props: ConversationScreenProps) {
   const toast = useToast();
@@ -94,32 +108,6 @@ export function ConversationScreen(props: ConversationScreenProps) {
   );
 }
 
-/**
- * The last resort: a failure that no inner guard contained shows this instead of the screen, and
- * the host's next snapshot tries the screen again. The store and its connection live outside, so
- * nothing but the screen's own state is lost.
- */
-function ScreenGuard(props: { resetKey: unknown; onLogout: () => void; children: ComponentChildren }) {
-  const { t } = useLocale();
-  const name = t("block.screen");
-  return (
-    <BlockGuard
-      name={name}
-      resetKey={props.resetKey}
-      fallback={(retry) => (
-        <div class="host-root host-scope is-failed">
-          <BlockError name={name} onRetry={retry} />
-          <button type="button" class="host-logout" onClick={() => props.onLogout()}>
-            {t("sessions.logout")}
-          </button>
-        </div>
-      )}
-    >
-      {props.children}
-    </BlockGuard>
-  );
-}
-
 interface BodyProps extends ConversationScreenProps {
   readonly store: HostStore;
   readonly everConnected: boolean;
@@ -133,12 +121,8 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
   const online = useOnline();
   const matcher = props.matchMedia ?? pageMatcher;
   const wide = useMediaQuery(WIDE_QUERY, matcher);
-  const status = useHostStore(store, (s) => s.status);
-  const attempt = useHostStore(store, (s) => s.reconnectAttempt);
-  const ready = useHostStore(store, (s) => s.ready);
-  const snapshot = useHostStore(store, (s) => s.snapshot);
-  const previews = useHostStore(store, (s) => s.previews);
-  const hostAssistants = useHostStore(store, (s) => s.assistants);
+  const data = useScreenData(store, NOTHING_HIDDEN);
+  const { status, snapshot, sessions, assistants, approvals } = data;
 
   const [, setScrollTick] = useState(0);
   const [scroll] = useState(() => new TimelineScroll(new ScrollMemory(), () => setScrollTick((n) => n + 1)));
@@ -159,70 +143,39 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
   const [switchingTarget, setSwitchingTarget] = useSwitching(sessionId);
   // Drawing applies a switch at once, so the window is computed from the restored state.
   scroll.conversation(sessionId);
-
-  // Every list from the host is checked before anything here reads it.
-  const [checks] = useState(() => new HostListChecks());
-  const sessions = useMemo(() => checks.sessions(snapshot.sessions), [snapshot.sessions]);
-  const assistants = useMemo(() => checks.assistants(hostAssistants), [hostAssistants]);
-  const approvals = useMemo(() => checks.approvals(snapshot.approvals), [snapshot.approvals]);
-  const messages = useMemo(() => checks.messages(snapshot.messages, NOTHING_HIDDEN), [snapshot.messages]);
-  const capabilities = useMemo(() => hostCapabilities(snapshot.capabilities), [snapshot.capabilities]);
-  const approvalIds = useMemo(() => approvals.map((a) => a.toolCallId), [approvals]);
   const session = currentSession(sessions, sessionId);
 
-  // Commands read the store itself when they run, so a command given between a snapshot and its
-  // drawing acts on what the host said last.
-  const texts = useRef(t);
-  texts.current = t;
-  const ask = useRef(props.confirm ?? pageConfirm);
-  ask.current = props.confirm ?? pageConfirm;
-  const commands = useMemo(
-    () =>
-      conversationCommands(
-        store,
-        {
-          closeDrawer: () => setDrawerOpen(false),
-          openPicker: () => setPickerOpen(true),
-          closePicker: () => setPickerOpen(false),
-          pinToEnd: () => scroll.pinToEnd(),
-          hideJump: () => scroll.hideJump(),
-          setSwitchingTarget,
-          leaveSelection: () => {},
-          showView: setView,
-          clearComposer: () => composer.current?.clear(),
-          takeQuoteDraft: () => {
-            const draft = quoteDraft.current;
-            quoteDraft.current = undefined;
-            return draft?.messageId;
-          },
-          scrollToEndSoon: () => requestAnimationFrame(() => scroll.scrollToEnd(container.current, true)),
-        },
-        {
-          sessionId: () => store.getState().snapshot.sessionId,
-          isStreaming: () => store.getState().snapshot.isStreaming,
-          connected: () => store.getState().status === "connected",
-          assistants: () => checks.assistants(store.getState().assistants),
-          sessions: () => checks.sessions(store.getState().snapshot.sessions),
-          confirm: (text) => ask.current(text),
-          t: () => texts.current,
-        },
-      ),
-    [store],
+  const commands = useScreenCommands(
+    store,
+    data.checks,
+    {
+      closeDrawer: () => setDrawerOpen(false),
+      openPicker: () => setPickerOpen(true),
+      closePicker: () => setPickerOpen(false),
+      pinToEnd: () => scroll.pinToEnd(),
+      hideJump: () => scroll.hideJump(),
+      setSwitchingTarget,
+      leaveSelection: () => {},
+      showView: setView,
+      clearComposer: () => composer.current?.clear(),
+      takeQuoteDraft: () => {
+        const draft = quoteDraft.current;
+        quoteDraft.current = undefined;
+        return draft?.messageId;
+      },
+      scrollToEndSoon: () => requestAnimationFrame(() => scroll.scrollToEnd(container.current, true)),
+    },
+    t,
+    props.confirm ?? pageConfirm,
   );
 
   const rowActions = useRelay<RowActions>({
     toggleActions: (key) => setActionsOpenFor((open) => (open === key ? undefined : key)),
     toggleSelect: () => {},
     copy: (text) => {
-      void copyText(text).then((ok) => toast.show(texts.current(ok ? "chat.copied" : "chat.copyFailed")));
+      void copyText(text).then((ok) => toast.show(t(ok ? "chat.copied" : "chat.copyFailed")));
     },
-    // Quote, favourite, delete and select come with the message actions.
-    action: (messageId, actionId) =>
-      runMessageAction(
-        { quote: () => {}, toggleFavorite: () => {}, remove: () => {}, select: () => {} },
-        messageId,
-        actionId,
-      ),
+    action: (messageId, actionId) => runMessageAction(MESSAGE_ACTIONS_TO_COME, messageId, actionId),
     retry: (id) => commands.retry(id),
     openImage: (source) => setImageInViewer(source),
     regenerate: () => commands.regenerate(),
@@ -265,7 +218,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
       <ConnectionBannerView
         online={online}
         status={status}
-        attempt={attempt}
+        attempt={data.attempt}
         everConnected={everConnected}
         onRetry={() => store.retry()}
       />
@@ -296,8 +249,8 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
           sidebarCollapsed={sidebarCollapsed}
           onToggleSidebar={() => setSidebarCollapsed((v) => !v)}
           sessions={sessions}
-          ready={ready}
-          previews={previews}
+          ready={data.ready}
+          previews={data.previews}
           showArchived={showArchived}
           onToggleArchived={onToggleArchived}
           currentId={sessionId}
@@ -333,14 +286,14 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
             )}
             <ConversationThread
               scroll={scroll}
-              messages={messages}
-              ready={ready}
+              messages={data.messages}
+              ready={data.ready}
               hasSessions={sessions.length > 0}
               messagesEmpty={snapshot.messages.length === 0}
               resetKey={sessionId ?? ""}
               streaming={streaming}
-              approvalIds={approvalIds}
-              capabilities={capabilities}
+              approvalIds={data.approvalIds}
+              capabilities={data.capabilities}
               actionsOpenFor={actionsOpenFor}
               selectionMode={SELECTION_MODE}
               favorited={(m) => m.favorite === true}

@@ -59,7 +59,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 /** A host time (epoch seconds below 10^12, else milliseconds) that a Date can hold. */
 export function isHostTime(value: unknown): value is number {
   if (typeof value !== "number" || !Number.isFinite(value)) return false;
-  const ms = Math.abs(value) < SECONDS_LIMIT ? value * 1000 : value;
+  const ms = value < SECONDS_LIMIT ? value * 1000 : value;
   return Math.abs(ms) <= DATE_LIMIT_MS;
 }
 
@@ -458,6 +458,11 @@ const EVENTS: { readonly [T in HostEventType]: Readonly<Record<string, Field>> }
 const NARROWERS = new Map<string, Narrow<HostEvent>>(
   Object.entries(EVENTS).map(([type, fields]) => [type, record<HostEvent>(fields)(type)]),
 );
+
+/** True for the types of the catalogue; any other type is ignored by the client. */
+export function isHostEvent(message: HostIncoming): boolean {
+  return NARROWERS.has(message.type);
+}
 
 /**
  * The frame as a catalogue event, every record in it narrowed; undefined for a type the client does

@@ -211,7 +211,7 @@ export type OutgoingMessage = ClientMessage & { requestId: string };
 
 /**
  * A frame as the link hands it on: a JSON object with a text `type`. Nothing else about it has been
- * checked; `isHostEvent` narrows it to the catalogue by its type.
+ * checked; `narrowEvent` (narrow.ts) makes it a catalogue event.
  */
 export interface HostIncoming {
   readonly type: string;
@@ -330,32 +330,6 @@ export type HostEvent =
   | HostErrorEvent;
 
 export type HostEventType = HostEvent["type"];
-
-const HOST_EVENT_TYPES: ReadonlySet<string> = new Set<HostEventType>([
-  "state.snapshot",
-  "history.page",
-  "settings.snapshot",
-  "assistants.list",
-  "providers.list",
-  "assistants.detail",
-  "memory.list",
-  "memory.search",
-  "knowledge.list",
-  "knowledge.documents",
-  "tasks.list",
-  "system.status",
-  "runtime.logs",
-  "runtime.diagnostics",
-  "runtime.stats",
-  "command.accepted",
-  "command.duplicate",
-  "error",
-]);
-
-/** True for the types of the catalogue; any other type is ignored by the client. */
-export function isHostEvent(message: HostIncoming): message is HostEvent {
-  return HOST_EVENT_TYPES.has(message.type);
-}
 
 // Request ids come from the page's one uuid source.
 export { randomUUID } from "../platform/uuid.ts";

@@ -41,7 +41,7 @@ describe("host sign-in", () => {
       ["12-34-56", "123456"],
       ["PIN: 135790", "135790"],
       ["1 2 3 4 5 6", "123456"],
-    ]) {
+    ] as const) {
       await field.fill("");
       await field.focus();
       await page.keyboard.insertText(typed);

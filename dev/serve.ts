@@ -3,8 +3,9 @@
 // OVRA_HOST_ALLOWED_HOSTS (extra host names the phone host answers to, comma-separated),
 // OVRA_PROVIDER_KEY (the key the provider stand-in accepts; a development default when unset),
 // OVRA_HOST_LANGUAGE (the phone's language at start: zh, en, ja, ko or ru; zh when unset).
-import { DEFAULT_SHELL_ORIGINS, startModelProvider } from "./model-provider/server.ts";
+
 import { isLocaleCode } from "../ovra-web/presentation/locale.ts";
+import { DEFAULT_SHELL_ORIGINS, startModelProvider } from "./model-provider/server.ts";
 import { startPhoneHost } from "./phone-host/server.ts";
 
 function port(name: string, fallback: number): number {

@@ -226,7 +226,7 @@ describe("answers that are not event streams", () => {
         new ProviderStreamClient({ fetch }).stream(request, "sk", new AbortController().signal),
       );
       expect(records.map((r) => r.type)).toContain("content_delta");
-    expect(JSON.stringify(records)).toContain("hi");
+      expect(JSON.stringify(records)).toContain("hi");
     },
   );
 

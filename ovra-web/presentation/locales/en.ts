@@ -171,7 +171,8 @@ export const en: MessageCatalogue = {
   "login.busy": "Signing in…",
   "login.eyebrow": "Local network",
   "login.failed": "Couldn't sign in. Try again.",
-  "login.logoutUnreachable": "Signed out here, but the phone couldn't be reached. Its sign-in ends once it can be.",
+  "login.logoutUnreachable":
+    "Signed out here, but the phone couldn't be reached. Its sign-in ends once it can be.",
   "login.lede": "Enter the 6-digit PIN shown on your phone.",
   "login.pinInvalid": "The PIN must be 6 digits",
   "login.submit": "Sign in",

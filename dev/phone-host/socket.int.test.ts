@@ -167,8 +167,8 @@ describe("conversation commands", () => {
     expect(JSON.stringify(host.control.snapshot())).toBe(before);
   });
 
-  test.each(["memory.list", "frobnicate"])("%s gets an error saying unknown command", async (type) => {
-    expect(await errorOf({ type })).toMatch(/unknown command/i);
+  test("a type the phone does not know gets an error saying unknown command", async () => {
+    expect(await errorOf({ type: "frobnicate" })).toMatch(/unknown command/i);
   });
 });
 

@@ -76,11 +76,11 @@ export function wav(ms: number, tones: [number, number] = [523.25, 659.25]): Buf
   return out;
 }
 
-const mix = (a: Rgb, b: Rgb, f: number): Rgb => [
-  Math.round(a[0] + (b[0] - a[0]) * f),
-  Math.round(a[1] + (b[1] - a[1]) * f),
-  Math.round(a[2] + (b[2] - a[2]) * f),
-];
+/** The colour a fraction `f` of the way from `a` to `b`; `f` is held to 0..1. */
+function mix(a: Rgb, b: Rgb, f: number): Rgb {
+  const t = Math.min(1, Math.max(0, f));
+  return [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
+}
 
 export const VOICE_MS = 2400;
 const NOTE_MS = 1300;

@@ -45,11 +45,17 @@ export interface PhoneHostControl {
   dropSockets(): void;
   stop(): Promise<void>;
   restart(): Promise<void>;
-  /** The flags every later state snapshot lists; null leaves the list out (all features on). */
+  /**
+   * The flags every later state snapshot lists; null leaves the list out (all features on). A
+   * request of a feature whose flags are all missing is answered `error` "unsupported: …". Open
+   * sockets learn of it from the next snapshot (`pushSnapshot` sends one now).
+   */
   setCapabilities(flags: string[] | null): void;
   /**
    * A host from before the management screens: snapshots list no flags, the settings snapshot
-   * has no value records, and every management read and message write answers "unknown command".
+   * has no value records, and every management read and message write answers "unknown command"
+   * (assistants and providers lists, history pages and switch writes still work). Overrides
+   * `setCapabilities` while on; open sockets learn of it from the next snapshot.
    */
   setOlderHost(on: boolean): void;
   /** Answers every request of `type` with an `error` of this text; null ends it. */

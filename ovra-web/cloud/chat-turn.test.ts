@@ -123,7 +123,7 @@ function fakeScreen() {
 }
 
 /** Cloud and provider answers by address; every request lands in `seen`. */
-function world(answer: (request: SeenRequest) => Response) {
+function world(answer: (request: SeenRequest) => Response | Promise<Response>) {
   const fake = recordingFetch(answer);
   const deps = {
     api: new CloudApi({ fetch: fake.fetch, baseUrl: CLOUD }),
@@ -264,5 +264,41 @@ describe("runChatTurn", () => {
       createdAt: "2024-01-02T03:04:05.678Z",
     });
     expect(log).toEqual(["clear field", "running", 'error ""', "refresh c1", "idle"]);
+  });
+
+  test("stop after the last record, before the sequence ends: no answer stored, no refresh", async () => {
+    // This provider answer is already in memory, so the read after stop still ends normally.
+    const { deps, requests } = world((r) =>
+      r.url.startsWith(CLOUD) ? Response.json({}) : new Response(chat("all")),
+    );
+    const { screen, log } = fakeScreen();
+    const show = screen.showMessages;
+    screen.showMessages = (messages) => {
+      show(messages);
+      if (messages.at(-1)?.content === "all") screen.cancelHandle?.abort();
+    };
+    await runChatTurn(input(), screen, deps);
+    expect(requests()).toEqual([
+      "POST cloud:/api/v1/sessions/c1/messages",
+      "POST https://api.openai.com/v1/chat/completions",
+    ]);
+    expect(log.slice(-2)).toEqual(["show assistant:hello | user:question | …all", "idle"]);
+  });
+
+  test("stop while the user message is being stored ends the turn at once, without asking the provider", async () => {
+    const { deps, requests } = world(() => new Promise<Response>(() => {}));
+    const { screen, log } = fakeScreen();
+    const turn = runChatTurn(input(), screen, deps);
+    await vi.waitFor(() => expect(requests()).toHaveLength(1));
+    screen.cancelHandle?.abort();
+    await turn;
+    expect(requests()).toEqual(["POST cloud:/api/v1/sessions/c1/messages"]);
+    expect(log).toEqual([
+      "clear field",
+      "running",
+      'error ""',
+      "show assistant:hello | user:question",
+      "idle",
+    ]);
   });
 });

@@ -138,6 +138,8 @@ function world(answer: (request: SeenRequest) => Response | Promise<Response>) {
   return { deps, seen: fake.seen, requests };
 }
 
+const eventStream = (text: string) =>
+  new Response(text, { headers: { "content-type": "text/event-stream" } });
 const chat = (...deltas: string[]) =>
   `${deltas.map((d) => `data: ${JSON.stringify({ choices: [{ delta: { content: d } }] })}\n\n`).join("")}data: [DONE]\n\n`;
 
@@ -158,7 +160,7 @@ describe("runChatTurn", () => {
 
   test("a direct answer of white space stores only the user message, and still refreshes", async () => {
     const { deps, seen, requests } = world((r) =>
-      r.url.startsWith(CLOUD) ? Response.json({}) : new Response(chat(" ", "\n")),
+      r.url.startsWith(CLOUD) ? Response.json({}) : eventStream(chat(" ", "\n")),
     );
     const { screen, log } = fakeScreen();
     await runChatTurn(input(), screen, deps);
@@ -178,7 +180,7 @@ describe("runChatTurn", () => {
 
   test("the key goes to the provider as typed, and the system message first", async () => {
     const { deps, seen } = world((r) =>
-      r.url.startsWith(CLOUD) ? Response.json({}) : new Response(chat("ok")),
+      r.url.startsWith(CLOUD) ? Response.json({}) : eventStream(chat("ok")),
     );
     const { screen } = fakeScreen();
     const a = assistant("as1", "You are kind.");
@@ -269,7 +271,7 @@ describe("runChatTurn", () => {
   test("stop after the last record, before the sequence ends: no answer stored, no refresh", async () => {
     // This provider answer is already in memory, so the read after stop still ends normally.
     const { deps, requests } = world((r) =>
-      r.url.startsWith(CLOUD) ? Response.json({}) : new Response(chat("all")),
+      r.url.startsWith(CLOUD) ? Response.json({}) : eventStream(chat("all")),
     );
     const { screen, log } = fakeScreen();
     const show = screen.showMessages;

@@ -239,4 +239,18 @@ describe("buildTimelineItems", () => {
     const items = buildTimelineItems([m("x", 0), m("x", 0), m("x#2", 0), m("", 0)], NOW, "en");
     expect(items.map((i) => i.key)).toEqual(["x", "x#2", "x#2#2", "message-3"]);
   });
+
+  test("many messages sharing one id are keyed in linear work", () => {
+    // Counts key probes instead of timing: before, every copy searched the suffixes from #2 again.
+    const n = 5000;
+    const messages = Array.from({ length: n }, () => m("same", 0));
+    const has = vi.spyOn(Set.prototype, "has");
+    const items = buildTimelineItems(messages, NOW, "en");
+    const probes = has.mock.calls.length;
+    has.mockRestore();
+    expect(items.map((i) => i.key).slice(0, 3)).toEqual(["same", "same#2", "same#3"]);
+    expect(items.at(-1)?.key).toBe(`same#${n}`);
+    expect(new Set(items.map((i) => i.key)).size).toBe(n);
+    expect(probes).toBeLessThan(4 * n);
+  });
 });

@@ -174,9 +174,12 @@ export const ja: MessageCatalogue = {
   "login.eyebrow": "ローカルネットワーク",
   "login.failed": "ログインできませんでした。もう一度お試しください。",
   "login.lede": "スマートフォンに表示されている6桁のPINを入力してください。",
+  "login.logoutUnreachable":
+    "このページではログアウトしましたが、スマートフォンに接続できませんでした。接続できた時点でスマートフォン側のログインも終了します。",
   "login.pinInvalid": "PINは6桁の数字で入力してください",
   "login.submit": "ログイン",
   "login.switchToSaas": "クラウドアカウントを使用",
+  "login.timeout": "スマートフォンから応答がありません。接続を確認して、もう一度お試しください。",
   "login.title": "スマートフォンに接続",
 
   "memory.clear": "検索をクリア",

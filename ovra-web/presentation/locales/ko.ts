@@ -174,9 +174,12 @@ export const ko: MessageCatalogue = {
   "login.eyebrow": "로컬 네트워크",
   "login.failed": "로그인하지 못했어요. 다시 시도해 주세요.",
   "login.lede": "휴대폰에 표시된 6자리 PIN을 입력해 주세요.",
+  "login.logoutUnreachable":
+    "이 페이지에서는 로그아웃했지만 휴대폰에 연결하지 못했어요. 연결되면 휴대폰의 로그인도 종료돼요.",
   "login.pinInvalid": "PIN은 6자리 숫자여야 해요",
   "login.submit": "로그인",
   "login.switchToSaas": "클라우드 계정 사용",
+  "login.timeout": "휴대폰이 응답하지 않아요. 연결을 확인하고 다시 시도해 주세요.",
   "login.title": "휴대폰에 연결",
 
   "memory.clear": "검색 지우기",

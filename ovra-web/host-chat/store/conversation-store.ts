@@ -13,7 +13,7 @@ import type { RequestKind } from "./request-registry.ts";
 import { type EventHandlers, type StoreContext, sendTracked } from "./store-context.ts";
 
 /** The snapshot slice a `state.snapshot` gives, its messages merged into the held ones. */
-export function snapshotFrom(event: StateSnapshotEvent, previous: ChatSnapshot): ChatSnapshot {
+function snapshotFrom(event: StateSnapshotEvent, previous: ChatSnapshot): ChatSnapshot {
   return {
     sessions: event.sessions ?? [],
     messages: mergeMessages(previous.messages, event.messages ?? []),

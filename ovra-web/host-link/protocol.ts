@@ -1,6 +1,7 @@
 // The message catalogue of the host socket `/ws`. Every frame is one JSON object in one text frame.
 // Client messages are written here without their envelope: the store adds a fresh `requestId`, the
-// link adds `protocolVersion` (and the last cursor on `state.sync`).
+// link adds `protocolVersion` (and the last cursor on `state.sync`). They are type aliases so that any
+// of them is also a plain `Record<string, unknown>` to code that only forwards frames.
 
 import type {
   AssistantDetail,
@@ -219,15 +220,15 @@ export interface HostIncoming {
   readonly cursor?: unknown;
 }
 
-type HostEnvelope = {
+interface HostEnvelope {
   /** The `requestId` of the client message answered; absent on messages that answer nothing. */
   requestId?: string;
   /** A position in the host's event sequence; only echoed back, never interpreted. */
   cursor?: number;
-};
+}
 
 /** The whole mirrored state; any field may be left out (empty list, false or absent). */
-export type StateSnapshotEvent = HostEnvelope & {
+export interface StateSnapshotEvent extends HostEnvelope {
   type: "state.snapshot";
   sessions?: SessionSummary[];
   /** The current conversation's messages, oldest first. */
@@ -236,79 +237,79 @@ export type StateSnapshotEvent = HostEnvelope & {
   isStreaming?: boolean;
   pendingApprovals?: PendingApproval[];
   capabilityFlags?: string[];
-};
-export type HistoryPageEvent = HostEnvelope & {
+}
+export interface HistoryPageEvent extends HostEnvelope {
   type: "history.page";
   messages?: HostMessage[];
-};
+}
 /** Also accepted unsolicited. */
-export type SettingsSnapshotEvent = HostEnvelope & {
+export interface SettingsSnapshotEvent extends HostEnvelope {
   type: "settings.snapshot";
   settings?: SettingsSnapshotWire;
-};
-export type AssistantsListEvent = HostEnvelope & {
+}
+export interface AssistantsListEvent extends HostEnvelope {
   type: "assistants.list";
   assistants?: AssistantSummary[];
-};
-export type ProvidersListEvent = HostEnvelope & {
+}
+export interface ProvidersListEvent extends HostEnvelope {
   type: "providers.list";
   providers?: ProviderSummary[];
-};
-export type AssistantsDetailEvent = HostEnvelope & {
+}
+export interface AssistantsDetailEvent extends HostEnvelope {
   type: "assistants.detail";
   assistantDetail?: AssistantDetail;
-};
-export type MemoryPageEvent = HostEnvelope & {
+}
+export interface MemoryPageEvent extends HostEnvelope {
   type: "memory.list" | "memory.search";
   items?: MemoryItem[];
   hasMore?: boolean;
-};
-export type KnowledgeListEvent = HostEnvelope & {
+}
+export interface KnowledgeListEvent extends HostEnvelope {
   type: "knowledge.list";
   bases?: KnowledgeBase[];
-};
-export type KnowledgeDocumentsEvent = HostEnvelope & {
+}
+export interface KnowledgeDocumentsEvent extends HostEnvelope {
   type: "knowledge.documents";
   documents?: KnowledgeDocument[];
   hasMore?: boolean;
-};
-export type TasksListEvent = HostEnvelope & {
+}
+export interface TasksListEvent extends HostEnvelope {
   type: "tasks.list";
   tasks?: TaskRecord[];
-};
-export type SystemStatusEvent = HostEnvelope & {
+}
+export interface SystemStatusEvent extends HostEnvelope {
   type: "system.status";
   system?: SystemStatus;
-};
-export type RuntimeLogsEvent = HostEnvelope & {
+}
+export interface RuntimeLogsEvent extends HostEnvelope {
   type: "runtime.logs";
   /** Text lines, oldest first. */
   logs?: string[];
-};
-export type RuntimeDiagnosticsEvent = HostEnvelope & {
+}
+export interface RuntimeDiagnosticsEvent extends HostEnvelope {
   type: "runtime.diagnostics";
   /** Normally a JSON document, shown as text. */
   diagnostics?: string;
-};
-export type RuntimeStatsEvent = HostEnvelope & {
+}
+export interface RuntimeStatsEvent extends HostEnvelope {
   type: "runtime.stats";
   stats?: RuntimeStats;
-};
-export type CommandAcceptedEvent = HostEnvelope & {
+}
+export interface CommandAcceptedEvent extends HostEnvelope {
   type: "command.accepted";
   /** For `message.delete`: the ids the host did not delete. */
   skippedMessageIds?: string[];
-};
+}
 /** The host has already seen this `requestId`; the client forgets the request without effect. */
-export type CommandDuplicateEvent = HostEnvelope & {
+export interface CommandDuplicateEvent extends HostEnvelope {
   type: "command.duplicate";
-};
+}
 /** Without `requestId`: a failure that no request waits for. */
-export type HostErrorEvent = HostEnvelope & {
+export interface HostErrorEvent extends HostEnvelope {
   type: "error";
   /** A host error code such as "session_not_found" (the client's table is `HOST_ERROR_KEYS`), or a free text for the user. */
   error?: string;
-};
+}
 
 export type HostEvent =
   | StateSnapshotEvent

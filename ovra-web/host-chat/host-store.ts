@@ -3,16 +3,16 @@
 // slices are separate modules (store/) on the same state and registry.
 import { connectHost, type HostStatus } from "../host-link/host-link.ts";
 import { describeNotes, type Notes, narrowEvent } from "../host-link/narrow.ts";
-import {
-  type ClientMessage,
-  type CommandAcceptedEvent,
-  randomUUID as defaultUUID,
-  type HostEvent,
-  type HostIncoming,
-  type OutgoingMessage,
+import type {
+  ClientMessage,
+  CommandAcceptedEvent,
+  HostEvent,
+  HostIncoming,
+  OutgoingMessage,
 } from "../host-link/protocol.ts";
 import type { HostMessage } from "../host-link/records.ts";
-import type { Clock } from "../platform/clock.ts";
+import { type Clock, systemClock } from "../platform/clock.ts";
+import { randomUUID as defaultUUID } from "../platform/uuid.ts";
 import { makeTranslator } from "../presentation/locale.ts";
 import { errorMessage, sameMessage, type Translate } from "./messages.ts";
 import { ConversationStore } from "./store/conversation-store.ts";
@@ -47,10 +47,6 @@ export interface HostStoreOptions {
 type SettingValue = string | number | boolean;
 
 const zhTranslate = makeTranslator("zh") as Translate;
-const defaultClock: StoreClock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 /**
  * `sameMessage` only reads and compares fields, never throws on an object of any shape, and is true
@@ -80,7 +76,8 @@ export class HostStore {
   private readonly registry: RequestRegistry;
   private readonly conversation: ConversationStore;
   private readonly manage: ManagementStore;
-  private readonly handlers: EventHandlers;
+  /** One handler for every type of the catalogue: a type left out is a compile error. */
+  private readonly handlers: Required<EventHandlers>;
 
   constructor(options: HostStoreOptions = {}) {
     this.options = options;
@@ -132,7 +129,7 @@ export class HostStore {
     return this.options.translate ?? zhTranslate;
   }
   private get clock(): StoreClock {
-    return this.options.clock ?? defaultClock;
+    return this.options.clock ?? systemClock;
   }
   private uuid(): string {
     return (this.options.randomUUID ?? defaultUUID)();

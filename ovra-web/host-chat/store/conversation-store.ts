@@ -45,10 +45,10 @@ export class ConversationStore {
     private readonly onSnapshot: () => void,
   ) {}
 
-  readonly handlers: EventHandlers = {
+  readonly handlers = {
     "state.snapshot": (event) => this.applySnapshot(event),
     "history.page": (event) => this.applyHistoryPage(event),
-  };
+  } satisfies EventHandlers;
 
   /** Settles the optimistic command the acceptance answers; false when it answers none. */
   accept(event: CommandAcceptedEvent): boolean {

@@ -94,7 +94,7 @@ export class ManagementStore {
     };
   }
 
-  readonly handlers: EventHandlers = {
+  readonly handlers = {
     "settings.snapshot": (event) => this.applySettings(event),
     "assistants.list": (event) => this.ctx.set({ assistants: event.assistants ?? [] }),
     "providers.list": (event) => this.ctx.set({ providers: event.providers ?? [] }),
@@ -126,7 +126,7 @@ export class ManagementStore {
     },
     "memory.list": (event) => this.applyMemory(event),
     "memory.search": (event) => this.applyMemory(event),
-  };
+  } satisfies EventHandlers;
 
   /** Settles the settings write the acceptance answers; false when it answers none. */
   accept(event: CommandAcceptedEvent): boolean {

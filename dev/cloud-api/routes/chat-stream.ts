@@ -2,7 +2,8 @@
 // builders and stream client, each StreamEvent comes back as one `data:` line, and the cloud records
 // both sides. The user message is committed before the stream is answered, so once a client has seen
 // the 200 it is stored; the answer is checkpointed while it grows and finally stored as complete, cut
-// (the client left or the server closed) or error.
+// (the client left, the server closed, or the provider stopped before its end mark) or error (an error
+// record came through).
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { ProviderStreamClient } from "../../../ovra-web/providers/stream-client.ts";
@@ -173,17 +174,20 @@ export function chatStreamRoutes(router: Router<Ctx>): void {
 
     const answer = new AnswerRecorder(app.db, userId, sessionId, app.now, new Date(app.now()).toISOString());
     let status: MessageStatus = "complete";
+    let finished = false;
     const run = (async () => {
       try {
         for await (const event of client.stream(request, target.secret, abort.signal)) {
           if (event.type === "content_delta") answer.content += event.delta;
           else if (event.type === "reasoning_delta") answer.reasoning += event.delta;
           else if (event.type === "error") status = "error";
+          else if (event.type === "done") finished = true;
           answer.checkpoint();
           await write(res, `data: ${JSON.stringify(event)}\n\n`);
           if (abort.signal.aborted) break;
         }
-        if (abort.signal.aborted) status = "cut";
+        // A stream that ends without its end mark (a provider error event ends it so) is incomplete.
+        if (abort.signal.aborted || (status === "complete" && !finished)) status = "cut";
       } catch (error) {
         if (abort.signal.aborted) status = "cut";
         else {

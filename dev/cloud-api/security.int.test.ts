@@ -280,8 +280,12 @@ describe("upload addresses", () => {
     expect(res.status).toBe(201);
     return { file, url: res.body.upload.url as string, objectKey: res.body.objectKey as string };
   }
-  const put = (url: string, body: Uint8Array) =>
-    fetch(url, { method: "PUT", headers: { "content-type": "application/octet-stream" }, body });
+  const put = (url: string, body: Buffer) =>
+    fetch(url, {
+      method: "PUT",
+      headers: { "content-type": "application/octet-stream" },
+      body: new Uint8Array(body),
+    });
   const bytes = Buffer.from("abcd");
 
   test("an address works once", async () => {

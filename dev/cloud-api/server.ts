@@ -150,8 +150,13 @@ export async function startCloudApi(options: CloudApiOptions = {}): Promise<Clou
 
   let demo: CloudApi["demo"];
   if (options.demoAccount) {
-    const created = await seedDemoAccount(app, options.demoAccount.email, options.demoAccount.password);
-    demo = { email: options.demoAccount.email, created };
+    try {
+      const created = await seedDemoAccount(app, options.demoAccount.email, options.demoAccount.password);
+      demo = { email: options.demoAccount.email, created };
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   }
 
   const router = new Router<Ctx>();

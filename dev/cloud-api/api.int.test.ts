@@ -118,7 +118,7 @@ describe("conversations and messages", () => {
 describe("provider vault and assistants", () => {
   test("a saved configuration is listed with hasSecret and never with its key; an empty key header keeps the stored key", async () => {
     const config = {
-      id: "cfg-1",
+      id: "我的 配置 1",
       type: "anthropic",
       displayName: "Claude 工作",
       baseUrl: "https://api.example.com",
@@ -137,7 +137,7 @@ describe("provider vault and assistants", () => {
     expect(keyless.body.provider.hasSecret).toBe(false);
 
     const listed = await get("/api/v1/providers");
-    expect(listed.body.providers.map((p: { id: string }) => p.id).sort()).toEqual(["cfg-1", "cfg-2"]);
+    expect(listed.body.providers.map((p: { id: string }) => p.id).sort()).toEqual(["cfg-2", "我的 配置 1"]);
     expect(JSON.stringify(listed.body)).not.toContain("sk-vault-1");
   });
 

@@ -203,7 +203,9 @@ describe("relayed chat stream", () => {
     });
     const answer = (await stored(sessionId)).at(-1);
     expect(answer.content.startsWith(text(seen))).toBe(true);
-    expect(answer.content.length).toBeLessThan(20 * 4);
+    expect(answer.content.length).toBeLessThan(
+      Array.from({ length: 20 }, (_, i) => `t${i} `).join("").length,
+    );
     await vi.waitFor(() => expect(provider.openStreams()).toBe(0));
   });
 

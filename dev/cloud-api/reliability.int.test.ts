@@ -36,7 +36,6 @@ async function startChild(): Promise<{ child: ChildProcess; url: string }> {
       OVRA_PROVIDER_PORT: String(provider.port),
       OVRA_PROVIDER_KEY: KEY,
       OVRA_CLOUD_DEMO: "0",
-      OVRA_CLOUD_LOG: "0",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -5,7 +5,7 @@ import type { Ctx } from "../app.ts";
 import type { Db } from "../db.ts";
 import { HttpError, type Router } from "../http.ts";
 import type { SecretBox } from "../secrets.ts";
-import { type Body, booleanField, clientId, text } from "../validate.ts";
+import { type Body, booleanField, text, typedId } from "../validate.ts";
 
 export const PROVIDER_KEY_HEADER = "x-ovra-provider-key";
 const MAX_KEY_CHARS = 4096;
@@ -60,7 +60,7 @@ export function findProvider(
 
 /** Checks a configuration as a client describes it (saved or sent along with a chat request). */
 export function providerFromBody(body: Body): ProviderConfig {
-  const id = clientId(body, "id");
+  const id = typedId(body, "id");
   const type = text(body, "type", { max: 64 });
   if (!(PROVIDER_TYPES as readonly string[]).includes(type)) {
     throw new HttpError(400, `type 必须是 ${PROVIDER_TYPES.join("、")} 之一`);

@@ -242,6 +242,44 @@ describe("bearer tokens", () => {
   });
 });
 
+describe("logging", () => {
+  test("no log line carries a password, token, provider key or upload signature", async () => {
+    const lines: string[] = [];
+    const logged = await startCloudApi({ log: (line) => lines.push(line), logRequests: true });
+    try {
+      const dave = await signUp(logged.url, "dave@example.com");
+      await call(logged.url, "POST", "/api/v1/auth/login", {
+        body: { email: "dave@example.com", password: "wrong password here" },
+      });
+      await call(logged.url, "POST", "/api/v1/providers", {
+        token: dave.token,
+        body: {
+          id: "p",
+          type: "openai",
+          displayName: "p",
+          baseUrl: "https://api.example.com/v1",
+          modelIds: [],
+        },
+        headers: { "x-ovra-provider-key": "sk-logged-9d1c" },
+      });
+      const ticket = (
+        await call(logged.url, "POST", "/api/v1/files/presign", {
+          token: dave.token,
+          body: { fileId: crypto.randomUUID(), name: "a", mimeType: "", sizeBytes: 1 },
+        })
+      ).body;
+      await fetch(ticket.upload.url, { method: "PUT", body: "x" });
+      const signature = new URL(ticket.upload.url).searchParams.get("signature")!;
+      expect(lines.some((l) => l.includes("/api/v1/providers"))).toBe(true);
+      for (const secret of [PASSWORD, "wrong password here", dave.token, "sk-logged-9d1c", signature]) {
+        expect(lines.join("\n")).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe("secrets at rest", () => {
   function filesUnder(dir: string): string[] {
     return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -258,6 +296,45 @@ describe("secrets at rest", () => {
     for (const secret of [ALICE_KEY, "sk-bob", PASSWORD, alice.token, bob.token]) {
       expect(everything.includes(Buffer.from(secret, "utf8")), secret.slice(0, 6)).toBe(false);
       expect(everything.includes(Buffer.from(secret, "utf16le")), secret.slice(0, 6)).toBe(false);
+    }
+  });
+
+  test("a stored key opens only under the server key that sealed it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "ovra-cloud-rekey-"));
+    const config = {
+      id: "p",
+      type: "openai",
+      displayName: "p",
+      baseUrl: "https://api.example.com/v1",
+      modelIds: [],
+    };
+    try {
+      const before = await startCloudApi({ dataDir: dir, secretKey: "11".repeat(32) });
+      const erin = await signUp(before.url, "erin@example.com");
+      await call(before.url, "POST", "/api/v1/providers", {
+        token: erin.token,
+        body: config,
+        headers: { "x-ovra-provider-key": "sk-erin" },
+      });
+      const sessionId = (await call(before.url, "POST", "/api/v1/sessions", { token: erin.token, body: {} }))
+        .body.session.id;
+      await before.close();
+
+      const after = await startCloudApi({ dataDir: dir, secretKey: "22".repeat(32) });
+      try {
+        const res = await relay(
+          after.url,
+          erin.token,
+          { sessionId, messages: [userMessage("hi")], providerId: "p", model: "m", mode: "byok" },
+          { key: "" },
+        );
+        expect(res.status).toBe(409);
+        expect((await res.json()).message).toMatch(/无法解密/);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

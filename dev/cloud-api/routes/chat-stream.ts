@@ -64,7 +64,10 @@ function resolveProvider(ctx: Ctx, userId: string, body: Record<string, unknown>
   if (providerId && !saved) throw new HttpError(404, "Provider 不存在");
   if (key !== "") {
     // A typed key goes with the saved configuration when one is chosen, else with the one sent along.
-    return { provider: saved?.provider ?? providerFromBody(objectBody(body.provider)), secret: key, model };
+    if (saved) return { provider: saved.provider, secret: key, model };
+    if (typeof body.provider !== "object" || body.provider === null)
+      throw new HttpError(400, "provider 必须是 Provider 配置");
+    return { provider: providerFromBody(objectBody(body.provider)), secret: key, model };
   }
   if (!saved) throw new HttpError(400, "请选择已保存密钥的 Provider，或填写 API Key");
   if (!saved.key) throw new HttpError(400, "该 Provider 尚未保存密钥");
@@ -162,7 +165,8 @@ export function chatStreamRoutes(router: Router<Ctx>): void {
       if (!res.writableFinished) cut();
     });
     res.on("error", () => {});
-    if (app.closing.aborted) cut();
+    // The client may have gone while the request was being checked; then there is no one to stream to.
+    if (app.closing.aborted || ctx.req.socket.destroyed) cut();
     else app.closing.addEventListener("abort", cut, { once: true });
 
     res.writeHead(200, {

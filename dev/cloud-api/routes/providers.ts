@@ -52,10 +52,12 @@ export function findProvider(
     | ProviderRow
     | undefined;
   if (!row) return undefined;
-  return {
-    provider: record(row),
-    key: row.secret === null ? undefined : box.open(row.secret, sealContext(userId, id)),
-  };
+  if (row.secret === null) return { provider: record(row), key: undefined };
+  try {
+    return { provider: record(row), key: box.open(row.secret, sealContext(userId, id)) };
+  } catch {
+    throw new HttpError(409, "已保存的密钥无法解密（服务端密钥可能已更换），请重新保存该 Provider 的密钥");
+  }
 }
 
 /** Checks a configuration as a client describes it (saved or sent along with a chat request). */
@@ -129,7 +131,10 @@ export function saveProvider(
     now,
     now,
   );
-  return findProvider(db, box, userId, config.id)!.provider;
+  const row = db
+    .prepare(`SELECT ${COLUMNS} FROM providers WHERE user_id = ? AND id = ?`)
+    .get(userId, config.id);
+  return record(row as ProviderRow);
 }
 
 export function providerRoutes(router: Router<Ctx>): void {

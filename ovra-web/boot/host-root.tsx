@@ -1,8 +1,8 @@
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { ConversationScreen } from "../host-chat/conversation-screen.tsx";
 import { browserLanguages, resolveLocale } from "../presentation/locale.ts";
-import { LocaleProvider } from "../presentation/locale-context.tsx";
-import { hostLogout } from "./host-auth.ts";
+import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
+import { hostLogout, type LogoutHandle } from "./host-auth.ts";
 import { HostVersionBanner } from "./host-version-banner.tsx";
 import { HOST_FLAG_KEY, hostFlagSet, sessionStorageOrNull } from "./mode.ts";
 import { PinLoginScreen } from "./pin-login-screen.tsx";
@@ -22,8 +22,14 @@ export function HostRoot({
   const [signedIn, setSignedIn] = useState(() => hostFlagSet(storage));
   // Chosen once, when host mode is first shown, and kept across later sign-outs.
   const [loginLocale] = useState(() => resolveLocale("system", browserLanguages()));
+  const [logoutUnreachable, setLogoutUnreachable] = useState(false);
+  const pendingLogout = useRef<LogoutHandle | undefined>(undefined);
 
   const onLogin = () => {
+    // A logout still retrying from an earlier sign-out would end this new sign-in.
+    pendingLogout.current?.cancel();
+    pendingLogout.current = undefined;
+    setLogoutUnreachable(false);
     try {
       (storage as FlagStorage | null)?.setItem(HOST_FLAG_KEY, "1");
     } catch {
@@ -32,7 +38,10 @@ export function HostRoot({
     setSignedIn(true);
   };
   const onLogout = () => {
-    hostLogout();
+    setLogoutUnreachable(false);
+    const pending = hostLogout({ onUnreachable: () => setLogoutUnreachable(true) });
+    pendingLogout.current = pending;
+    void pending.done.then((answered) => answered && setLogoutUnreachable(false));
     try {
       (storage as FlagStorage | null)?.removeItem(HOST_FLAG_KEY);
     } catch {
@@ -44,7 +53,12 @@ export function HostRoot({
   if (signedIn) return <ConversationScreen onLogout={onLogout} versionBanner={<HostVersionBanner />} />;
   return (
     <LocaleProvider locale={loginLocale}>
-      <PinLoginScreen onLogin={onLogin} />
+      <PinLoginScreenWithNotice onLogin={onLogin} unreachable={logoutUnreachable} />
     </LocaleProvider>
   );
+}
+
+function PinLoginScreenWithNotice({ onLogin, unreachable }: { onLogin: () => void; unreachable: boolean }) {
+  const { t } = useLocale();
+  return <PinLoginScreen onLogin={onLogin} notice={unreachable ? t("login.logoutUnreachable") : undefined} />;
 }

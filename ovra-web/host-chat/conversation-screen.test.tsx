@@ -4,8 +4,8 @@ import type { HostMessage } from "../host-link/records.ts";
 import { translate } from "../presentation/locale.ts";
 import type { MessageKey } from "../presentation/locales/zh.ts";
 import { ConversationScreen } from "./conversation-screen.tsx";
-import { bubbleRenderCount, renderCount } from "./render-counter.ts";
 import type { StoreLink } from "./host-store.ts";
+import { bubbleRenderCount, renderCount } from "./render-counter.ts";
 
 type Frame = { type: string } & Record<string, unknown>;
 
@@ -471,13 +471,29 @@ describe("hostile host data", () => {
       { messages: [good[0], { ...good[1], id: "bad", content: null }, good[1]] },
       true,
     ],
-    ["a message whose content is a number", { messages: [{ ...good[0], id: "bad", content: 42 }, ...good] }, true],
-    ["a message without content", { messages: [...good, { id: "bad", role: "assistant", createdAt: 1 }] }, true],
+    [
+      "a message whose content is a number",
+      { messages: [{ ...good[0], id: "bad", content: 42 }, ...good] },
+      true,
+    ],
+    [
+      "a message without content",
+      { messages: [...good, { id: "bad", role: "assistant", createdAt: 1 }] },
+      true,
+    ],
     ["a null conversation", { sessions: [null, { id: "s1", title: "First", updatedAt: 1 }] }, true],
-    ["a conversation without an id", { sessions: [{ title: "lost" }, { id: "s1", title: "First", updatedAt: 1 }] }, true],
+    [
+      "a conversation without an id",
+      { sessions: [{ title: "lost" }, { id: "s1", title: "First", updatedAt: 1 }] },
+      true,
+    ],
     ["a null pending approval", { pendingApprovals: [null] }, true],
     // The time formatter may reject such a time; the thread then waits for the next snapshot.
-    ["a time beyond the Date range", { messages: [...good, { ...good[0], id: "far", createdAt: 1e16 }] }, false],
+    [
+      "a time beyond the Date range",
+      { messages: [...good, { ...good[0], id: "far", createdAt: 1e16 }] },
+      false,
+    ],
   ])("%s costs that record, and the screen keeps working", async (_name, hostile, goodShown) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {

@@ -18,7 +18,6 @@ import type { HostMessage, PendingApproval, SessionSummary } from "./records.ts"
 
 export type * from "./management-records.ts";
 export type * from "./records.ts";
-export { CAPABILITY_FLAGS } from "./records.ts";
 
 export const CLIENT_PROTOCOL_VERSION = 1;
 

@@ -1,7 +1,8 @@
 // Lighthouse (mobile profile, simulated throttling) on the built host shell as the phone-host
 // stand-in serves it. Prints the category scores, the load metrics and what the transfer audits
 // found: unused JavaScript and CSS, text compression and cache lifetimes. Run `npm run build` first.
-// Chromium: CHROME_PATH, else the one the end-to-end tests use.
+// Chromium: CHROME_PATH, else the one the end-to-end tests use. LH_RUNS (3) runs are made and their
+// medians printed; LH_PATH ("/") is the address below the stand-in.
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromiumPath } from "../e2e/support/browser.ts";

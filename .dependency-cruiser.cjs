@@ -74,9 +74,10 @@ module.exports = {
       name: "host-mode-never-loads-cloud-statically",
       severity: "error",
       comment:
-        "Host mode must not load the cloud screens nor the provider code: reach them only through import().",
+        "Host mode must not load the cloud screens nor the provider code: reach them only through import() (types are fine).",
       from: { path: "^ovra-web/", pathNot: ["^ovra-web/(cloud|providers)/", TESTS] },
-      to: { path: "^ovra-web/(cloud|providers)/", dynamic: false },
+      // Types are erased from what runs, so a type import loads nothing.
+      to: { path: "^ovra-web/(cloud|providers)/", dynamic: false, dependencyTypesNot: ["type-only"] },
     },
     {
       name: "providers-below-cloud",

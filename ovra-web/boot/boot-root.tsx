@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import "../styles/boot.css";
+import type { SaasEnv } from "../cloud/saas-root.tsx";
 import { type LazyFallbackProps, lazyScreen } from "../ui/lazy-screen.tsx";
 import { HostRoot } from "./host-root.tsx";
 import { type BootEnv, defaultBootEnv, initialMode, ModeProbe, type RunMode } from "./mode.ts";
@@ -34,7 +35,10 @@ function SaasLoading({ failure }: LazyFallbackProps) {
 }
 
 // Host mode never fetches the cloud screens, nor the provider code that only they use.
-const SaasRoot = lazyScreen(() => import("../cloud/saas-root.tsx").then((m) => m.SaasRoot), SaasLoading);
+const SaasRoot = lazyScreen<{ env?: SaasEnv }>(
+  () => import("../cloud/saas-root.tsx").then((m) => m.SaasRoot),
+  SaasLoading,
+);
 
 /** The shell's top-level screen; the run mode is settled once and never revised while the page lives. */
 export function BootRoot({ env }: { env?: BootEnv } = {}) {

@@ -1,10 +1,10 @@
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { browserLanguages, resolveLocale } from "../presentation/locale.ts";
 import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
 import { CATALOGUES } from "../presentation/locales/index.ts";
 import { type LazyFallbackProps, lazyScreen } from "../ui/lazy-screen.tsx";
 import { useDelayedFlag } from "../ui/use-delayed-flag.ts";
-import { hostLogout } from "./host-auth.ts";
+import { hostLogout, type LogoutHandle } from "./host-auth.ts";
 import { HOST_FLAG_KEY, hostFlagSet, sessionStorageOrNull } from "./mode.ts";
 import { PinLoginScreen } from "./pin-login-screen.tsx";
 
@@ -63,8 +63,14 @@ export function HostRoot({
     void CATALOGUES.load(locale);
     return locale;
   });
+  const [logoutUnreachable, setLogoutUnreachable] = useState(false);
+  const pendingLogout = useRef<LogoutHandle | undefined>(undefined);
 
   const onLogin = () => {
+    // A logout still retrying from an earlier sign-out would end this new sign-in.
+    pendingLogout.current?.cancel();
+    pendingLogout.current = undefined;
+    setLogoutUnreachable(false);
     try {
       (storage as FlagStorage | null)?.setItem(HOST_FLAG_KEY, "1");
     } catch {
@@ -73,7 +79,10 @@ export function HostRoot({
     setSignedIn(true);
   };
   const onLogout = () => {
-    hostLogout();
+    setLogoutUnreachable(false);
+    const pending = hostLogout({ onUnreachable: () => setLogoutUnreachable(true) });
+    pendingLogout.current = pending;
+    void pending.done.then((answered) => answered && setLogoutUnreachable(false));
     try {
       (storage as FlagStorage | null)?.removeItem(HOST_FLAG_KEY);
     } catch {
@@ -84,7 +93,16 @@ export function HostRoot({
 
   return (
     <LocaleProvider locale={loginLocale}>
-      {signedIn ? <ConversationScreen onLogout={onLogout} /> : <PinLoginScreen onLogin={onLogin} />}
+      {signedIn ? (
+        <ConversationScreen onLogout={onLogout} />
+      ) : (
+        <PinLoginScreenWithNotice onLogin={onLogin} unreachable={logoutUnreachable} />
+      )}
     </LocaleProvider>
   );
+}
+
+function PinLoginScreenWithNotice({ onLogin, unreachable }: { onLogin: () => void; unreachable: boolean }) {
+  const { t } = useLocale();
+  return <PinLoginScreen onLogin={onLogin} notice={unreachable ? t("login.logoutUnreachable") : undefined} />;
 }

@@ -2,7 +2,6 @@
 // the composer, over one store kept for as long as the screen is shown. The screen holds the state
 // its parts share and composes them; each part draws its own share (the composer its text).
 import "../styles/chat.css";
-import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
 import { BlockGuard } from "../ui/block-guard.tsx";
@@ -11,6 +10,7 @@ import { Toast, type Toaster, useToast } from "../ui/toast.tsx";
 import { ApprovalsGroup } from "./banner/approvals-group.tsx";
 import { AssistantPicker } from "./banner/assistant-picker.tsx";
 import { ConnectionBannerView } from "./banner/connection-banner-view.tsx";
+import { HostVersionBanner } from "./banner/host-version-banner.tsx";
 import { ChatTopBar } from "./chat-top-bar.tsx";
 import { Composer, type ComposerHandle, composerHint } from "./composer.tsx";
 import { ConversationThread } from "./conversation-thread.tsx";
@@ -27,7 +27,7 @@ import { assistantOf, currentSession } from "./screen-data.ts";
 import { ScreenGuard } from "./screen-guard.tsx";
 import { SessionPanes } from "./sessions/session-panes.tsx";
 import { type MediaMatcher, pageMatcher, useMediaQuery, WIDE_QUERY } from "./sessions/session-sidebar.tsx";
-import { SettingsSlot } from "./settings-slot.tsx";
+import { SettingsView } from "./settings-view.tsx";
 import { ScrollMemory } from "./timeline/scroll-memory.ts";
 import { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { useHostStore } from "./use-host-store.ts";
@@ -37,16 +37,12 @@ import { useOnline, useScreenStore } from "./use-screen-store.ts";
 import { useSwitching } from "./use-switching.ts";
 import { useVisualViewport } from "./use-visual-viewport.ts";
 
-export { SWITCH_TIMEOUT_MS } from "./use-switching.ts";
-
 /** The build label shown in the conversation list; the build writes it. */
 export const SHELL_BUILD_ID = typeof __OVRA_BUILD_ID__ === "string" ? __OVRA_BUILD_ID__ : "20261106002002";
 
 export interface ConversationScreenProps {
   /** Signs out: the owner sends the logout, removes the sign-in flag and takes this screen away. */
   readonly onLogout: () => void;
-  /** Shown above the connection banner in both views (the phone's build check). */
-  readonly versionBanner?: ComponentChildren;
   /** Replaces the real connection (tests). */
   readonly connect?: HostStoreOptions["connect"];
   readonly confirm?: (text: string) => boolean;
@@ -214,7 +210,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
   const onToggleArchived = useCallback(() => setShowArchived((v) => !v), []);
   const banners = (
     <>
-      {props.versionBanner}
+      <HostVersionBanner />
       <ConnectionBannerView
         online={online}
         status={status}
@@ -228,7 +224,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
 
   if (view === "settings") {
     return (
-      <SettingsSlot
+      <SettingsView
         store={store}
         banners={banners}
         toast={toastView}

@@ -3,7 +3,7 @@
 // object for the life of the screen: a new value redraws every bubble that reads it, memoised or
 // not. `useRelay` gives such an object over implementations that change with every drawing.
 import { createContext } from "preact";
-import { useContext, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import type { ApprovalAnswer } from "./conversation-commands.ts";
 
 export interface RowActions {
@@ -71,10 +71,6 @@ export const INERT_ROW_ACTIONS: RowActions = {
 };
 
 export const RowActionsContext = createContext<RowActions>(INERT_ROW_ACTIONS);
-
-export function useRowActions(): RowActions {
-  return useContext(RowActionsContext);
-}
 
 type Methods<T> = { [K in keyof T]: (...args: never[]) => unknown };
 

@@ -1,5 +1,5 @@
-// The settings view is its own chunk: the conversation screen does not load it until it is opened,
-// then shows it in its frame, and back returns to the conversation where it was left.
+// What the settings view shows is its own chunk: the conversation screen does not load it until
+// the view is opened, and back returns to the conversation where it was left.
 import type { Browser } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { launchChromium } from "./support/browser.ts";

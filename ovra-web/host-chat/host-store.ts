@@ -4,6 +4,7 @@ import { connectHost, type HostStatus } from "../host-link/host-link.ts";
 import { randomUUID as defaultUUID } from "../host-link/protocol.ts";
 import type { HostMessage } from "../host-link/records.ts";
 import { applyValue, restoreKey, type SettingsSnapshot } from "../host-manage/settings-model.ts";
+import { readSettingsSnapshot } from "../host-manage/settings-read.ts";
 import { makeTranslator } from "../presentation/locale.ts";
 import { errorMessage, isUnsupported, mergeMessages, previewLine, type Translate } from "./messages.ts";
 import {
@@ -407,14 +408,15 @@ export class HostStore {
 
   private applySettingsSnapshot(id: string | undefined, message: Incoming): void {
     if (id !== undefined) this.settingsReads.delete(id);
-    const settings = message.settings;
-    if (!settings || typeof settings !== "object") {
+    // Read into the shape the settings rules rely on: a malformed piece costs only itself.
+    const snapshot = readSettingsSnapshot(message.settings);
+    if (!snapshot) {
       this.set({
         settings: { ...this.state.settings, loading: false, error: this.t("error.settingsEmpty") },
       });
       return;
     }
-    this.set({ settings: { snapshot: settings as SettingsSnapshot, loading: false } });
+    this.set({ settings: { snapshot, loading: false } });
   }
 
   private applyAssistantDetail(id: string | undefined, message: Incoming): void {

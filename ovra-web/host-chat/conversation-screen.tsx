@@ -32,6 +32,7 @@ import { ScrollMemory } from "./timeline/scroll-memory.ts";
 import { TimelineItems } from "./timeline/timeline-items.ts";
 import { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { useHostStore } from "./use-host-store.ts";
+import { useHostTheme } from "./use-host-theme.ts";
 import { useOnline, useScreenStore } from "./use-screen-store.ts";
 import { useVisualViewport } from "./use-visual-viewport.ts";
 
@@ -68,6 +69,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
     },
     languages: props.languages,
   });
+
+  useHostTheme(store);
 
   useEffect(() => {
     document.body.classList.add("host-locked");
@@ -290,6 +293,7 @@ function ScreenBody({
         store={store}
         banners={banners}
         toast={toastView}
+        toaster={toast}
         onBack={() => setView("chat")}
         onStartConversation={(id) => commands.startConversation(id)}
       />

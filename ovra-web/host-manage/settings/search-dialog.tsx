@@ -21,10 +21,17 @@ export function SearchDialog({ snapshot, query, onQuery, onPick, onClose }: Sear
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
-  const [active, setActive] = useState(0);
+  const [active, setActiveState] = useState(0);
+  // Keys can arrive before the typing that precedes them is drawn, so they read the field and the
+  // index as they are now rather than as last drawn.
+  const activeRef = useRef(0);
+  const setActive = (index: number) => {
+    activeRef.current = index;
+    setActiveState(index);
+  };
   const trimmed = query.trim();
   const results = useMemo(() => matchSettings(snapshot, trimmed), [snapshot, trimmed]);
-  const activeIndex = Math.min(active, results.length - 1);
+  const activeIndex = results.length === 0 ? -1 : Math.min(Math.max(active, 0), results.length - 1);
 
   useEffect(() => {
     input.current?.focus();
@@ -49,14 +56,17 @@ export function SearchDialog({ snapshot, query, onQuery, onPick, onClose }: Sear
   }, [activeIndex]);
 
   const onFieldKey = (event: KeyboardEvent) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp" && event.key !== "Enter") return;
+    const live = matchSettings(snapshot, (event.currentTarget as HTMLInputElement).value.trim());
+    const current = Math.min(Math.max(activeRef.current, 0), live.length - 1);
     if (event.key === "ArrowDown") {
       event.preventDefault();
-      setActive(Math.min(activeIndex + 1, results.length - 1));
+      if (live.length > 0) setActive(Math.min(current + 1, live.length - 1));
     } else if (event.key === "ArrowUp") {
       event.preventDefault();
-      setActive(Math.max(activeIndex - 1, 0));
-    } else if (event.key === "Enter") {
-      const result = results[activeIndex];
+      if (live.length > 0) setActive(Math.max(current - 1, 0));
+    } else {
+      const result = live[current];
       if (!result) return;
       event.preventDefault();
       onPick(result);

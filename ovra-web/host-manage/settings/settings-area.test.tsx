@@ -322,6 +322,7 @@ describe("search", () => {
     fireEvent.click(screen.getByRole("button", { name: t("settings.search") }));
     fireEvent.keyDown(document.body, { key: "Escape" });
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: t("settings.search") }));
     fireEvent.click(screen.getByRole("button", { name: t("settings.search") }));
     fireEvent.input(field(), { target: { value: "text size" } });
     fireEvent.click(screen.getByRole("option", { name: /Appearance/ }));

@@ -2,6 +2,7 @@
 // to, value pages reached from the search, and the search itself. All of it is forgotten when the
 // area closes, so coming back starts at the root with the search closed.
 import "../../styles/settings.css";
+import type { ComponentChildren } from "preact";
 import { useCallback, useState } from "preact/hooks";
 import type { HostStore } from "../../host-chat/host-store.ts";
 import { useHostStore } from "../../host-chat/use-host-store.ts";
@@ -85,9 +86,10 @@ export function SettingsArea({
       setScreen({ kind: "value", page, title: pageTitle(snapshot, page), highlightKey: target.valueKey });
   };
 
+  let content: ComponentChildren;
   if (screen.kind === "entry") {
     const Screen = routeFor(screen.entry.id, routes).screen;
-    return (
+    content = (
       <Screen
         entry={screen.entry}
         store={store}
@@ -97,9 +99,8 @@ export function SettingsArea({
         onStartConversation={onStartConversation}
       />
     );
-  }
-  if (screen.kind === "value") {
-    return (
+  } else if (screen.kind === "value") {
+    content = (
       <ValuePage
         store={store}
         page={screen.page}
@@ -109,22 +110,25 @@ export function SettingsArea({
         onBack={toRoot}
       />
     );
+  } else {
+    content = (
+      <SettingsRoot
+        settings={settings}
+        write={write}
+        onBack={onBack}
+        onRetry={() => store.requestSettings()}
+        onOpenEntry={(entry) => setScreen({ kind: "entry", entry })}
+        searchOpen={searchOpen}
+        query={query}
+        onQuery={setQuery}
+        onOpenSearch={openSearch}
+        onCloseSearch={closeSearch}
+        onPick={pick}
+      />
+    );
   }
-  return (
-    <SettingsRoot
-      settings={settings}
-      write={write}
-      onBack={onBack}
-      onRetry={() => store.requestSettings()}
-      onOpenEntry={(entry) => setScreen({ kind: "entry", entry })}
-      searchOpen={searchOpen}
-      query={query}
-      onQuery={setQuery}
-      onOpenSearch={openSearch}
-      onCloseSearch={closeSearch}
-      onPick={pick}
-    />
-  );
+  // The area is the page's main content while it is shown.
+  return <main class="host-settings-body">{content}</main>;
 }
 
 export default SettingsArea;

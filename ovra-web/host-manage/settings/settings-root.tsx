@@ -1,4 +1,5 @@
 // The settings home: the phone's groups and entries, the search trigger, and the search over them.
+import { useEffect, useRef } from "preact/hooks";
 
 import type { SettingsSlice } from "../../host-chat/store-state.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
@@ -49,6 +50,16 @@ export function SettingsRoot(props: SettingsRootProps) {
   const { t } = useLocale();
   const { settings, write, onOpenEntry } = props;
   const snapshot = settings.snapshot;
+  const trigger = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(props.searchOpen);
+  // Closing the search hands the focus back to where the search is reached from, unless the user
+  // has already moved it somewhere of their own.
+  useEffect(() => {
+    const closed = wasOpen.current && !props.searchOpen;
+    wasOpen.current = props.searchOpen;
+    const focused = document.activeElement;
+    if (closed && (!focused || focused === document.body)) trigger.current?.focus();
+  }, [props.searchOpen]);
   return (
     <>
       <ScreenFrame fill topBar={<TopBar title={t("settings.title")} onBack={props.onBack} largeTitle />}>
@@ -57,7 +68,7 @@ export function SettingsRoot(props: SettingsRootProps) {
         ) : (
           <>
             <div class="host-settings-search">
-              <button type="button" class="host-search-trigger" onClick={props.onOpenSearch}>
+              <button type="button" class="host-search-trigger" ref={trigger} onClick={props.onOpenSearch}>
                 <SearchMark />
                 {t("settings.search")}
               </button>

@@ -38,7 +38,10 @@ const buildIdOf = (swFile: string) => /\b\d{14}\b/.exec(readFileSync(swFile, "ut
 async function startFaultProxy(target: URL) {
   const faults = new Map<string, number>();
   const cacheable = new Set<string>();
+  // While set, every request is accepted and never answered: a host that holds connections open.
+  const state = { hang: false };
   const server = createServer((req, res) => {
+    if (state.hang) return;
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const status = faults.get(path);
     if (status !== undefined) {
@@ -69,6 +72,7 @@ async function startFaultProxy(target: URL) {
     url: `http://127.0.0.1:${port}`,
     faults,
     cacheable,
+    state,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
@@ -199,6 +203,44 @@ test("a 500 and a 404 reach the page unchanged and leave the cache as it was", a
     expect(await cachedText(page, CACHE, "/icon.svg")).toBe(before);
     expect(await cachedAddresses(page, CACHE)).not.toContain("/missing.png");
   } finally {
+    await proxy.close();
+  }
+});
+
+test("a cache the browser evicted is made again and refilled on the next online load", async () => {
+  const { context, page } = await openControlled(host.url);
+  await page.evaluate(async (name) => caches.delete(name), CACHE);
+  expect(await cacheNames(page)).toEqual([]);
+
+  await page.reload();
+  await page.waitForSelector(SHELL_SELECTOR);
+  await expect
+    .poll(async () => cachedAddresses(page, CACHE), { timeout: 10_000 })
+    .toEqual(expect.arrayContaining([...SHELL_PATHS]));
+
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await offline.goto(`${host.url}/`);
+  await offline.waitForSelector(SHELL_SELECTOR);
+});
+
+test("a host that accepts and never answers does not hold a new tab: the cached shell answers", async () => {
+  const proxy = await startFaultProxy(new URL(host.url));
+  try {
+    const { context, page } = await openControlled(proxy.url);
+    await page.reload();
+    await page.waitForSelector(SHELL_SELECTOR);
+    await expect
+      .poll(async () => (await cachedAddresses(page, CACHE)).some((a) => a.startsWith("/assets/")))
+      .toBe(true);
+
+    proxy.state.hang = true;
+    const tab = await context.newPage();
+    const answer = await tab.goto(`${proxy.url}/`, { waitUntil: "commit", timeout: 15_000 });
+    expect(answer?.fromServiceWorker()).toBe(true);
+    await tab.waitForSelector(SHELL_SELECTOR, { timeout: 15_000 });
+  } finally {
+    proxy.state.hang = false;
     await proxy.close();
   }
 });

@@ -1,7 +1,8 @@
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { ConversationScreen } from "../host-chat/conversation-screen.tsx";
 import { browserLanguages, resolveLocale } from "../presentation/locale.ts";
-import { LocaleProvider } from "../presentation/locale-context.tsx";
+import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
+import { hostLogout, type LogoutHandle } from "./host-auth.ts";
 import { HOST_FLAG_KEY, hostFlagSet, sessionStorageOrNull } from "./mode.ts";
 import { PinLoginScreen } from "./pin-login-screen.tsx";
 
@@ -16,8 +17,14 @@ export function HostRoot({
   const [signedIn, setSignedIn] = useState(() => hostFlagSet(storage));
   // Chosen once, when host mode is first shown, and kept across later sign-outs.
   const [loginLocale] = useState(() => resolveLocale("system", browserLanguages()));
+  const [logoutUnreachable, setLogoutUnreachable] = useState(false);
+  const pendingLogout = useRef<LogoutHandle | undefined>(undefined);
 
   const onLogin = () => {
+    // A logout still retrying from an earlier sign-out would end this new sign-in.
+    pendingLogout.current?.cancel();
+    pendingLogout.current = undefined;
+    setLogoutUnreachable(false);
     try {
       (storage as FlagStorage | null)?.setItem(HOST_FLAG_KEY, "1");
     } catch {
@@ -26,6 +33,10 @@ export function HostRoot({
     setSignedIn(true);
   };
   const onLogout = () => {
+    setLogoutUnreachable(false);
+    const pending = hostLogout({ onUnreachable: () => setLogoutUnreachable(true) });
+    pendingLogout.current = pending;
+    void pending.done.then((answered) => answered && setLogoutUnreachable(false));
     try {
       (storage as FlagStorage | null)?.removeItem(HOST_FLAG_KEY);
     } catch {
@@ -37,7 +48,12 @@ export function HostRoot({
   if (signedIn) return <ConversationScreen onLogout={onLogout} />;
   return (
     <LocaleProvider locale={loginLocale}>
-      <PinLoginScreen onLogin={onLogin} />
+      <PinLoginScreenWithNotice onLogin={onLogin} unreachable={logoutUnreachable} />
     </LocaleProvider>
   );
+}
+
+function PinLoginScreenWithNotice({ onLogin, unreachable }: { onLogin: () => void; unreachable: boolean }) {
+  const { t } = useLocale();
+  return <PinLoginScreen onLogin={onLogin} notice={unreachable ? t("login.logoutUnreachable") : undefined} />;
 }

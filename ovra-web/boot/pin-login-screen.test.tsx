@@ -39,8 +39,10 @@ describe("PIN field", () => {
       inputMode: "numeric",
       autocomplete: "one-time-code",
       placeholder: "000000",
-      maxLength: 6,
     });
+    // No length cut on the field: the browser would apply it before our filter sees an inserted,
+    // dropped or composed "12-34-56"; the filter alone keeps the first six digits.
+    expect(pinField().maxLength).toBe(-1);
     expect(pinField().getAttribute("pattern")).toBe("\\d*");
   });
 

@@ -2,7 +2,6 @@
 // the composer, over one store kept for as long as the screen is shown.
 import "../styles/chat.css";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { hostLogout } from "../boot/host-auth.ts";
 import { HostVersionBanner } from "../boot/host-version-banner.tsx";
 import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
 import { BlockGuard } from "../ui/block-guard.tsx";
@@ -269,7 +268,6 @@ function ScreenBody({
   const onToggleArchived = useCallback(() => setShowArchived((v) => !v), []);
   const logout = () => {
     setDrawerOpen(false);
-    hostLogout();
     onLogout();
   };
 

@@ -172,3 +172,14 @@ test.each([
   expect(text(block, "pre code")).toBe(code);
   expect(block.querySelector(".host-code-copy") !== null).toBe(copyable);
 });
+
+test.each([
+  ["no-break spaces", "\u00a0\u00a0"],
+  ["ideographic spaces", "\u3000"],
+  ["zero-width spaces", "\u200b\u200b"],
+])("content and reasoning made of %s draw as blank", (_name, blank) => {
+  const message = hostMessage({ role: "assistant", content: blank, reasoning: blank });
+  const { container } = render(<MessageBubble {...bubbleProps({ message })} />);
+  expect(container.querySelector(".message-content.is-empty")).not.toBeNull();
+  expect(container.querySelector(".host-details")).toBeNull();
+});

@@ -171,10 +171,13 @@ export const en: MessageCatalogue = {
   "login.busy": "Signing in…",
   "login.eyebrow": "Local network",
   "login.failed": "Couldn't sign in. Try again.",
+  "login.logoutUnreachable":
+    "Signed out here, but the phone couldn't be reached. Its sign-in ends once it can be.",
   "login.lede": "Enter the 6-digit PIN shown on your phone.",
   "login.pinInvalid": "The PIN must be 6 digits",
   "login.submit": "Sign in",
   "login.switchToSaas": "Use a cloud account instead",
+  "login.timeout": "The phone didn't answer. Check the connection and try again.",
   "login.title": "Connect to your phone",
 
   "memory.clear": "Clear search",

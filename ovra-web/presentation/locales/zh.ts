@@ -168,10 +168,12 @@ export const zh = {
   "login.busy": "正在登录…",
   "login.eyebrow": "局域网连接",
   "login.failed": "登录失败，请重试",
+  "login.logoutUnreachable": "已在本页退出，但没能连上手机；连上后手机上的登录也会结束",
   "login.lede": "请输入手机上显示的 6 位 PIN 码。",
   "login.pinInvalid": "PIN 码应为 6 位数字",
   "login.submit": "登录",
   "login.switchToSaas": "改用云端账号",
+  "login.timeout": "手机没有回应，请检查网络后重试",
   "login.title": "连接你的手机",
 
   "memory.clear": "清除搜索",

@@ -54,6 +54,11 @@ describe.each(LAYOUTS)("$name window", (layout) => {
     await openSettings(page, layout, t);
     await expectNoAxeViolations(page);
 
+    // Settings icons keep the kit's line weight inside their smaller chip.
+    expect(await page.$eval(".ovra-settings-icon .ovra-icon", (el) => getComputedStyle(el).strokeWidth)).toBe(
+      "1.7px",
+    );
+
     const stream = switchNamed(page, "流式输出");
     expect(await stream.getAttribute("aria-checked")).toBe("true");
     await stream.click();

@@ -130,5 +130,3 @@ export function SettingsArea({
   // The area is the page's main content while it is shown.
   return <main class="host-settings-body">{content}</main>;
 }
-
-export default SettingsArea;

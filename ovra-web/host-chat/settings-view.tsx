@@ -1,12 +1,16 @@
 // The settings view: banners on top, then the management screens inside their guard. The store
 // and all of its state outlive the switch between this view and the chat view.
 import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
-import type { SettingsAreaProps } from "../host-manage/settings/settings-area.tsx";
 import { useLocale } from "../presentation/locale-context.tsx";
 import { BlockGuard } from "../ui/block-guard.tsx";
+import { lazyScreen } from "../ui/lazy-screen.tsx";
 import type { Toaster } from "../ui/toast.tsx";
 import type { HostStore } from "./host-store.ts";
+
+// Loaded when the settings view first opens; its skeleton shows if that takes longer than 300 ms.
+const ManagementScreens = lazyScreen(() =>
+  import("../host-manage/management-screens.tsx").then((m) => m.ManagementScreens),
+);
 
 export interface SettingsViewProps {
   readonly store: HostStore;
@@ -16,39 +20,6 @@ export interface SettingsViewProps {
   readonly toaster?: Pick<Toaster, "show">;
   readonly onBack: () => void;
   readonly onStartConversation: (assistantId: string) => void;
-}
-
-type Area = (props: SettingsAreaProps) => ComponentChildren;
-
-// The settings screens are their own chunk: a conversation that never opens them never loads them.
-const loadArea = () =>
-  import("../host-manage/settings/settings-area.tsx").then((m) => m.SettingsArea as Area);
-let loadedArea: Area | undefined;
-
-/** Draws the area once its chunk is in; a failed load is thrown to the guard, whose retry loads again. */
-function LazySettingsArea(props: SettingsAreaProps) {
-  const { t } = useLocale();
-  const [state, setState] = useState<{ area?: Area; error?: unknown }>(() => ({ area: loadedArea }));
-  useEffect(() => {
-    if (state.area) return;
-    let live = true;
-    loadArea().then(
-      (area) => {
-        loadedArea = area;
-        if (live) setState({ area });
-      },
-      (error: unknown) => {
-        if (live) setState({ error });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (state.error !== undefined) throw state.error;
-  const Area = state.area;
-  if (!Area) return <div class="host-loading-quiet" role="status" aria-label={t("settings.loading")} />;
-  return <Area {...props} />;
 }
 
 export function SettingsView({
@@ -64,7 +35,7 @@ export function SettingsView({
     <div class="host-root host-scope is-settings">
       {banners}
       <BlockGuard name={t("block.settings")}>
-        <LazySettingsArea
+        <ManagementScreens
           store={store}
           onBack={onBack}
           toaster={toaster}

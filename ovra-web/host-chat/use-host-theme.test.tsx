@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/preact";
-import { startTestHost } from "../host-manage/settings/test-host.tsx";
+import { startTestHost } from "../host-manage/settings/test-host.fixture.ts";
 import type { ThemeTarget } from "../presentation/theme.ts";
 import type { HostStore } from "./host-store.ts";
 import type { MediaMatcher } from "./sessions/session-sidebar.tsx";

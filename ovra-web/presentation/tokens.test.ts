@@ -2,6 +2,7 @@
 // contrast of every text colour against the surfaces it is drawn on, worked out from the block itself.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { BUBBLE_BOOST, FONT_SCALE_FACTORS, FONT_SCALES } from "./theme.ts";
 
 const SCHEME_ROLES = [
   "surface",
@@ -260,18 +261,20 @@ describe("token names and quoted values", () => {
     expect(missing).toEqual([]);
   });
 
-  test.each([
-    ["small", "0.9", undefined],
-    ["large", "1.1", "1.08"],
-    ["xlarge", "1.2", "1.16"],
-  ])("data-font-scale %s sets the text factor %s and the bubble boost %s", (scale, factor, boost) => {
-    const scaled = propertiesWhere((r) => r.selector === `:root[data-font-scale="${scale}"]`);
-    expect(scaled.get("--ovra-type-scale-factor")).toBe(factor);
-    expect(scaled.get("--ovra-component-bubble-boost")).toBe(boost);
-    expect(tokens.get("--ovra-type-scale-body-medium-font-size")).toBe(
-      "calc(15px * var(--ovra-type-scale-factor))",
-    );
-  });
+  test.each(FONT_SCALES)(
+    "data-font-scale %s sets the text factor and bubble boost the theme rules name",
+    (scale) => {
+      const scaled = propertiesWhere((r) => r.selector === `:root[data-font-scale="${scale}"]`);
+      const factor = scaled.get("--ovra-type-scale-factor") ?? tokens.get("--ovra-type-scale-factor");
+      const boost =
+        scaled.get("--ovra-component-bubble-boost") ?? tokens.get("--ovra-component-bubble-boost");
+      expect(Number(factor)).toBe(FONT_SCALE_FACTORS[scale]);
+      expect(Number(boost)).toBe(BUBBLE_BOOST[scale]);
+      expect(tokens.get("--ovra-type-scale-body-medium-font-size")).toBe(
+        "calc(15px * var(--ovra-type-scale-factor))",
+      );
+    },
+  );
 });
 
 describe("the two layers", () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact
 import type { SettingsValue } from "../settings-model.ts";
 import { ENTRY_ROUTES, routeFor } from "./entry-routes.tsx";
 import { SettingsArea } from "./settings-area.tsx";
-import { renderInEnglish, snapshotWith, startTestHost, t } from "./test-host.tsx";
+import { renderInEnglish, snapshotWith, startTestHost, t } from "./test-host.fixture.ts";
 
 const VALUES: SettingsValue[] = [
   { key: "chat.enterToSend", label: "Enter sends", type: "boolean", value: true },

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import type { SettingsScalar, SettingsValue } from "../settings-model.ts";
-import { renderInEnglish, t } from "./test-host.tsx";
+import { renderInEnglish, t } from "./test-host.fixture.ts";
 import { ValueRow } from "./value-row.tsx";
 
 function draw(value: SettingsValue, extra: { blockedBy?: string; subtitle?: string } = {}) {

@@ -1,7 +1,7 @@
 // Test support for the settings screens: a real HostStore over a scripted link, so optimistic writes,
 // rollbacks and error reports are the store's own, and a screen drawn in English.
 import { act, render } from "@testing-library/preact";
-import type { ComponentChildren } from "preact";
+import { type ComponentChildren, h } from "preact";
 import { HostStore, type StoreLink } from "../../host-chat/host-store.ts";
 import type { HostStatus } from "../../host-link/host-link.ts";
 import { translate } from "../../presentation/locale.ts";
@@ -91,7 +91,7 @@ export async function startTestHost(): Promise<TestHost> {
 }
 
 export function renderInEnglish(ui: ComponentChildren) {
-  return render(<LocaleProvider locale="en">{ui}</LocaleProvider>);
+  return render(h(LocaleProvider, { locale: "en" }, ui));
 }
 
 /** A snapshot with one group of entries and the given values; callers override what they test. */

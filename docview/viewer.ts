@@ -1,6 +1,7 @@
 // The document preview page: the phone hands over a PDF as base64 and the page rasterises its first
 // pages into canvases stacked in one column. It fetches nothing but its own files.
 import type * as Rasteriser from "pdfjs-dist";
+import { pageScales, SCALE } from "./page-scales.ts";
 
 interface DocumentLabels {
   language: string;
@@ -15,7 +16,6 @@ interface PageGlobals {
 }
 
 const MAX_PAGES = 20;
-const SCALE = 1.8;
 
 const hint = document.getElementById("hint") as HTMLElement;
 const pages = document.getElementById("pages") as HTMLElement;
@@ -40,6 +40,9 @@ function decodeBase64(base64: string): Uint8Array {
   return bytes;
 }
 
+/** Gives the page's thread back between pages, so input and paint are not held for the whole document. */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function messageOf(err: unknown): string {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === "string" && message !== "" ? message : String(err);
@@ -63,14 +66,18 @@ async function render(base64: string): Promise<void> {
     const doc = await task.promise;
     pages.replaceChildren();
     const count = Math.min(doc.numPages, MAX_PAGES);
-    for (let n = 1; n <= count; n++) {
-      const page = await doc.getPage(n);
-      const viewport = page.getViewport({ scale: SCALE });
+    const docPages = [];
+    for (let n = 1; n <= count; n++) docPages.push(await doc.getPage(n));
+    const scales = pageScales(docPages.map((page) => page.getViewport({ scale: 1 })));
+    for (const [i, page] of docPages.entries()) {
+      const viewport = page.getViewport({ scale: scales[i] ?? SCALE });
       const canvas = document.createElement("canvas");
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       pages.appendChild(canvas);
       await page.render({ canvas, viewport }).promise;
+      page.cleanup();
+      await breathe();
     }
     hint.hidden = true;
   } finally {

@@ -173,6 +173,25 @@ describe("rendering", () => {
     );
   });
 
+  test("huge pages are drawn within the canvas cap, keeping their shape, beside ordinary ones", async () => {
+    const { page, errors } = await openViewer();
+    const pdf = await makePdf([
+      { size: [9000, 9000], colour: [1, 0, 0] },
+      { size: [9000, 4500], colour: [0, 1, 0] },
+      { size: [200, 300], colour: [0, 0, 1] },
+    ]);
+    const result = await renderAndSettle(page, pdf);
+    expect(result.hintHidden).toBe(true);
+    const [square, wide, small] = result.canvases;
+    for (const canvas of [square, wide])
+      expect((canvas?.width ?? 0) * (canvas?.height ?? 0)).toBeLessThanOrEqual(16_777_216);
+    expect(square?.width).toBe(square?.height);
+    expect(Math.abs((wide?.width ?? 0) / (wide?.height ?? 1) - 2)).toBeLessThan(0.01);
+    expect(square?.centre).toEqual([255, 0, 0]);
+    expect(small).toEqual({ width: 360, height: 540, centre: [0, 0, 255] });
+    expect(errors).toEqual([]);
+  });
+
   test("a second document replaces the pages of the first, a failing one leaves them", async () => {
     const { page } = await openViewer();
     await renderAndSettle(page, await makePdf([{ size: [100, 100] }, { size: [100, 100] }]));

@@ -9,8 +9,9 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { SHELL_PATHS, shellCacheName } from "../ovra-web/sw-rules.ts";
-import { buildServiceWorker, builtShellFiles } from "../scripts/build-sw.ts";
+import { buildServiceWorker, shellInstallFiles } from "../scripts/build-sw.ts";
 import { SITE_DIST } from "../scripts/paths.ts";
+import { readShellManifest } from "../scripts/shell-chunks.ts";
 import { launchChromium, newContext } from "./support/browser.ts";
 import { startTestHost } from "./support/host.ts";
 
@@ -38,7 +39,10 @@ const buildIdOf = (swFile: string) => /\b\d{14}\b/.exec(readFileSync(swFile, "ut
 async function startFaultProxy(target: URL) {
   const faults = new Map<string, number>();
   const cacheable = new Set<string>();
+  // While set, every request is accepted and never answered: a host that holds connections open.
+  const state = { hang: false };
   const server = createServer((req, res) => {
+    if (state.hang) return;
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const status = faults.get(path);
     if (status !== undefined) {
@@ -69,6 +73,7 @@ async function startFaultProxy(target: URL) {
     url: `http://127.0.0.1:${port}`,
     faults,
     cacheable,
+    state,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
@@ -120,7 +125,7 @@ const CACHE = shellCacheName(buildIdOf(join(SITE_DIST, "sw.js")));
 test("the worker installs, fills its cache with the shell and controls the page", async () => {
   const { page } = await openControlled(host.url);
   expect(await cacheNames(page)).toEqual([CACHE]);
-  const built = await builtShellFiles(SITE_DIST);
+  const built = await shellInstallFiles(SITE_DIST);
   expect(built.some((path) => path.endsWith(".js"))).toBe(true);
   expect(await cachedAddresses(page, CACHE)).toEqual(expect.arrayContaining([...SHELL_PATHS, ...built]));
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
@@ -154,6 +159,34 @@ test("offline, a reload shows the shell and an address never visited gets the ca
   expect(unseen?.status()).toBe(200);
   expect(await unseen?.text()).toBe(startPage);
   await page.waitForSelector(".saas-shell");
+});
+
+test("a screen loaded lazily while online opens offline: its chunk is stored as it loads", async () => {
+  const manifest = await readShellManifest(SITE_DIST);
+  const chunk = `/${manifest["host-manage/management-screens.tsx"]?.file}`;
+  const { context, page } = await openControlled(host.url, "/?mode=host");
+  await page.fill('input[aria-label="Host PIN"]', host.pin);
+  await page.click(".host-login-submit");
+  await page.waitForSelector(".host-root .host-composer");
+  // Not among the files stored at install: only opening the screen brings it.
+  expect(await cachedAddresses(page, CACHE)).not.toContain(chunk);
+
+  const openSettings = async () => {
+    await page.click(".host-sidebar-settings");
+    await page.waitForSelector(".host-settings-body");
+  };
+  await openSettings();
+  await expect.poll(() => cachedAddresses(page, CACHE)).toContain(chunk);
+
+  await context.setOffline(true);
+  // The tab stays signed in, so the reload goes straight to the conversation screen.
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await page.waitForSelector(".host-root .host-composer");
+  const fetched: string[] = [];
+  page.on("requestfinished", (r) => fetched.push(new URL(r.url()).pathname));
+  await openSettings();
+  expect(fetched).toContain(chunk);
 });
 
 test("/api/health is never answered from the cache, even when an entry for it exists", async () => {
@@ -199,6 +232,44 @@ test("a 500 and a 404 reach the page unchanged and leave the cache as it was", a
     expect(await cachedText(page, CACHE, "/icon.svg")).toBe(before);
     expect(await cachedAddresses(page, CACHE)).not.toContain("/missing.png");
   } finally {
+    await proxy.close();
+  }
+});
+
+test("a cache the browser evicted is made again and refilled on the next online load", async () => {
+  const { context, page } = await openControlled(host.url);
+  await page.evaluate(async (name) => caches.delete(name), CACHE);
+  expect(await cacheNames(page)).toEqual([]);
+
+  await page.reload();
+  await page.waitForSelector(SHELL_SELECTOR);
+  await expect
+    .poll(async () => cachedAddresses(page, CACHE), { timeout: 10_000 })
+    .toEqual(expect.arrayContaining([...SHELL_PATHS]));
+
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await offline.goto(`${host.url}/`);
+  await offline.waitForSelector(SHELL_SELECTOR);
+});
+
+test("a host that accepts and never answers does not hold a new tab: the cached shell answers", async () => {
+  const proxy = await startFaultProxy(new URL(host.url));
+  try {
+    const { context, page } = await openControlled(proxy.url);
+    await page.reload();
+    await page.waitForSelector(SHELL_SELECTOR);
+    await expect
+      .poll(async () => (await cachedAddresses(page, CACHE)).some((a) => a.startsWith("/assets/")))
+      .toBe(true);
+
+    proxy.state.hang = true;
+    const tab = await context.newPage();
+    const answer = await tab.goto(`${proxy.url}/`, { waitUntil: "commit", timeout: 15_000 });
+    expect(answer?.fromServiceWorker()).toBe(true);
+    await tab.waitForSelector(SHELL_SELECTOR, { timeout: 15_000 });
+  } finally {
+    proxy.state.hang = false;
     await proxy.close();
   }
 });

@@ -32,6 +32,24 @@ async function openLogin() {
 }
 
 describe("host sign-in", () => {
+  test("every way of putting text into the PIN field keeps the first six digits", async () => {
+    host = await startTestHost();
+    const { context, page } = await openLogin();
+    const field = page.locator('input[aria-label="Host PIN"]');
+    // insertText is what an input method's commit and an autofill look like to the page.
+    for (const [typed, kept] of [
+      ["12-34-56", "123456"],
+      ["PIN: 135790", "135790"],
+      ["1 2 3 4 5 6", "123456"],
+    ] as const) {
+      await field.fill("");
+      await field.focus();
+      await page.keyboard.insertText(typed);
+      expect(await field.inputValue()).toBe(kept);
+    }
+    await context.close();
+  });
+
   test("the PIN the phone shows opens the conversation screen", async () => {
     host = await startTestHost();
     const { context, page } = await openLogin();

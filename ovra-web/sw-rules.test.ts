@@ -1,4 +1,12 @@
-import { installPaths, isHandled, isStorable } from "./sw-rules.ts";
+import {
+  hasNetworkDeadline,
+  installPaths,
+  isHandled,
+  isStorable,
+  mayRecreateCache,
+  SHELL_PATHS,
+  shellCacheName,
+} from "./sw-rules.ts";
 
 const ORIGIN = "https://127.0.0.1:8787";
 
@@ -57,4 +65,26 @@ test("the install list is the fixed shell list in its order, then each built fil
     "/assets/index-a.js",
     "/assets/index-b.css",
   ]);
+});
+
+describe("cache re-creation and the network deadline", () => {
+  const own = shellCacheName("20261224010000");
+  test.each([
+    [[], true],
+    [["left-by-someone-else"], true],
+    [[shellCacheName("20261101000000")], true],
+    [[shellCacheName("20270101000000")], false],
+  ])("with caches %j the build may re-create its own: %s", (existing, expected) => {
+    expect(mayRecreateCache(own, existing)).toBe(expected);
+  });
+
+  const req = (url: string, mode?: string) => ({ method: "GET", url, mode, headers: new Headers() });
+  test.each([
+    [req("https://h.test/conversations", "navigate"), true],
+    [req("https://h.test/assets/index-abc.js", "cors"), true],
+    [req("https://h.test/manifest.webmanifest", "cors"), true],
+    [req("https://h.test/docview/viewer.html", "cors"), false],
+  ])("deadline applies to %j: %s", (request, expected) => {
+    expect(hasNetworkDeadline(request, SHELL_PATHS)).toBe(expected);
+  });
 });

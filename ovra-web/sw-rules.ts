@@ -13,9 +13,10 @@ export const SHELL_PATHS: readonly string[] = [
 ];
 
 /**
- * Everything fetched at install: the fixed list first, then the built shell's own files (its hashed
- * scripts and styles), without which a page opened offline after a single visit stays blank, since
- * that visit loaded them before the worker was in control.
+ * Everything fetched at install: the fixed list first, then the built files that the first screens
+ * need (the entry, the sign-in, conversation and saas screens, the catalogues), without which a page
+ * opened offline after a single visit stays blank, since that visit loaded them before the worker
+ * was in control. Screens opened later are stored as they load, like every answer the worker passes on.
  */
 export function installPaths(builtFiles: readonly string[]): string[] {
   const paths = [...SHELL_PATHS];
@@ -71,4 +72,31 @@ export function isStorable(response: ResponseFacts): boolean {
     response.type === "basic" &&
     !response.redirected
   );
+}
+
+/** How long a navigation or a shell file waits for the network before a cached copy answers. */
+export const NETWORK_DEADLINE_MS = 3000;
+
+/**
+ * Whether this build may (re)create its cache. A newer build deletes older caches when it activates
+ * and this worker must not bring its own back; when no newer build's cache exists, a missing cache was
+ * evicted by the browser and is made again, or the shell would stop opening offline until the next build.
+ */
+export function mayRecreateCache(ownName: string, existingNames: readonly string[]): boolean {
+  return !existingNames.some((name) => name.startsWith(SHELL_CACHE_PREFIX) && name > ownName);
+}
+
+/** Navigations and the shell's own files fall back to the cache after the deadline; other files wait. */
+export function hasNetworkDeadline(
+  request: RequestFacts & { readonly mode?: string },
+  shellPaths: readonly string[],
+): boolean {
+  if (request.mode === "navigate") return true;
+  let path: string;
+  try {
+    path = new URL(request.url).pathname;
+  } catch {
+    return false;
+  }
+  return path.startsWith("/assets/") || shellPaths.includes(path);
 }

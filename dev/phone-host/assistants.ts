@@ -20,6 +20,9 @@ export const SEED_ASSISTANTS: AssistantSummary[] = [
   { id: "a-writer", name: "写作助手", avatarUri: "content://media/external/images/media/31" },
   { id: "a-coder", name: "Code Buddy" },
   { id: "a-travel", name: "🧭 旅行规划", avatarUri: null },
+  { id: "a-sensei", name: "日本語の先生", avatarUri: "/api/media/lake.png" },
+  { id: "a-haru", name: "하루 비서" },
+  { id: "a-editor", name: "Редактор текстов и писем для работы и личной переписки" },
 ];
 
 export const SEED_PROVIDERS: ProviderSummary[] = [
@@ -76,6 +79,47 @@ const DETAILS: Record<string, AssistantDetail> = {
     enabled: false,
   },
   "a-travel": { description: "行程与交通规划。", personaSummary: null, enabled: true },
+  "a-sensei": {
+    description: "日本語の会話練習と文法の説明をします。間違いはやさしく直します。",
+    personaSummary:
+      "あなたは親切な日本語の先生です。\n学習者のレベルに合わせて、やさしい言葉で説明してください。\n間違いを直すときは、正しい文と理由を短く示してください。",
+    providerId: "local",
+    modelId: "gemma-3-4b",
+    temperature: 0.5,
+    topP: 0.95,
+    maxTokens: 2048,
+    contextMessageSize: 30,
+    reasoningLevel: 0,
+    systemPromptLength: 2210,
+    toolCount: 1,
+    enabled: true,
+  },
+  "a-haru": {
+    description: "일정 관리와 알림을 도와주는 비서입니다.",
+    personaSummary:
+      "당신은 사용자의 하루를 정리해 주는 비서입니다. 존댓말을 사용하고, 일정은 시간순으로 알려 주세요.",
+    providerId: "openai",
+    modelId: "gpt-4.1-mini",
+    temperature: 0.3,
+    topP: "0.8",
+    maxTokens: 16384,
+    contextMessageSize: "全部",
+    reasoningLevel: "low",
+    systemPromptLength: 96,
+    toolCount: 9,
+    enabled: true,
+  },
+  "a-editor": {
+    description:
+      "Помогает писать и редактировать деловые письма, отчёты и личные сообщения: исправляет ошибки, предлагает более ясные формулировки и следит за тоном.",
+    personaSummary:
+      "Ты — внимательный редактор.\nСохраняй смысл и голос автора.\nИсправляй орфографию и пунктуацию.\nПредлагай не больше трёх вариантов.\nОбъясняй правки кратко.\nНе добавляй фактов от себя.\nОтвечай на языке исходного текста.\nЕсли текст слишком длинный, сначала дай краткое резюме.",
+    temperature: 0.4,
+    maxTokens: 4096,
+    systemPromptLength: 5120,
+    toolCount: 0,
+    enabled: false,
+  },
 };
 
 export function assistantHandlers(): Record<string, Handler> {

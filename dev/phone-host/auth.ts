@@ -17,25 +17,54 @@ export function randomPin(): string {
 
 export type PinOutcome = "accepted" | "refused" | "locked";
 
+/** How long the sign-in stays locked after the tenth wrong PIN in a row, unless told otherwise. */
+export const DEFAULT_PIN_LOCK_MS = 5 * 60_000;
+
+/** `OVRA_PIN_LOCK_MS` read strictly: a whole number of milliseconds above 0, or nothing. */
+export function pinLockFromEnv(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === "") return undefined;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error("OVRA_PIN_LOCK_MS must be a whole number of milliseconds above 0");
+  return value;
+}
+
 /**
  * The PIN and the consecutive-failure counter. A failure is counted before the comparison, so no
- * number of guesses in flight at once can get past the limit; a success gives the slot back.
+ * number of guesses in flight at once can get past the limit; a success gives the slot back. The
+ * tenth failure in a row locks every sign-in, the right PIN included, until the lock time has
+ * passed; then the count starts again from nothing.
  */
 export class PinGate {
   private failures = 0;
+  private until: number | undefined;
   private readonly expected: Buffer;
 
-  constructor(pin: string) {
+  constructor(
+    pin: string,
+    private readonly lockMs = DEFAULT_PIN_LOCK_MS,
+    private readonly now: () => number = Date.now,
+  ) {
     if (!isValidPin(pin)) throw new Error("the PIN must be six ASCII digits");
+    if (!Number.isFinite(lockMs) || lockMs <= 0) throw new Error("the PIN lock time must be above 0");
     this.expected = Buffer.from(pin, "ascii");
   }
 
+  /** The epoch milliseconds at which the lock ends, or undefined while sign-in is open. */
+  get lockedUntil(): number | undefined {
+    if (this.until !== undefined && this.now() >= this.until) {
+      this.until = undefined;
+      this.failures = 0;
+    }
+    return this.until;
+  }
+
   get locked(): boolean {
-    return this.failures >= MAX_PIN_FAILURES;
+    return this.lockedUntil !== undefined;
   }
 
   get remaining(): number {
-    return Math.max(0, MAX_PIN_FAILURES - this.failures);
+    return this.locked ? 0 : Math.max(0, MAX_PIN_FAILURES - this.failures);
   }
 
   /** `pin` must already be six ASCII digits. */
@@ -47,11 +76,13 @@ export class PinGate {
       this.failures = 0;
       return "accepted";
     }
+    if (this.failures >= MAX_PIN_FAILURES) this.until = this.now() + this.lockMs;
     return "refused";
   }
 
   unlock(): void {
     this.failures = 0;
+    this.until = undefined;
   }
 }
 

@@ -11,6 +11,10 @@ export interface ChatDeps {
   assistantExists(id: string): boolean;
   /** The assistant a conversation gets when none is named, as on the phone. */
   defaultAssistantId?: string;
+  /** The error text a favourite of this message is refused with, or undefined. */
+  favoriteRefusal?(messageId: string): string | undefined;
+  /** True for a message the phone keeps when asked to delete it. */
+  keptOnDelete?(messageId: string): boolean;
 }
 
 function targetSession(model: ConversationModel, frame: Frame, assistantId?: string): string {
@@ -32,6 +36,8 @@ export function chatHandlers({
   simulator,
   assistantExists,
   defaultAssistantId,
+  favoriteRefusal = () => undefined,
+  keptOnDelete = () => false,
 }: ChatDeps): Record<string, Handler> {
   const idle = () => {
     if (simulator.streamingSession !== undefined)
@@ -193,8 +199,15 @@ export function chatHandlers({
       const messageId = requireText(frame, "messageId");
       if (typeof frame.favored !== "boolean")
         throw new ModelError("invalid request: favored must be a boolean");
-      const { conversation } = model.findMessage(messageId);
+      const { conversation, index } = model.findMessage(messageId);
       if (conversation.summary.id !== model.currentId) throw new ModelError("message_not_in_current_session");
+      const refused = favoriteRefusal(messageId);
+      if (refused !== undefined) throw new ModelError(refused);
+      if (
+        simulator.streamingSession === conversation.summary.id &&
+        index === conversation.messages.length - 1
+      )
+        throw new ModelError("the reply is still being written; try again when it has finished");
       model.setFavorite(messageId, frame.favored);
       reply.answer({ type: "command.accepted" });
       reply.broadcastSnapshot();
@@ -210,11 +223,10 @@ export function chatHandlers({
         simulator.streamingSession === model.currentId ? current?.messages.at(-1)?.id : undefined;
       const inCurrent = new Set(current?.messages.map((m) => m.id));
       // Messages of other conversations and the reply still being written are left alone.
-      const deletable = (ids as string[]).filter((id) => inCurrent.has(id) && id !== streamingId);
-      const skipped = [
-        ...(ids as string[]).filter((id) => !deletable.includes(id)),
-        ...model.deleteMessages(deletable),
-      ];
+      // An id named twice is one message: deleting it once must not report it skipped.
+      const unique = [...new Set(ids as string[])];
+      const deletable = unique.filter((id) => inCurrent.has(id) && id !== streamingId && !keptOnDelete(id));
+      const skipped = [...unique.filter((id) => !deletable.includes(id)), ...model.deleteMessages(deletable)];
       reply.answer({
         type: "command.accepted",
         ...(skipped.length > 0 ? { skippedMessageIds: skipped } : {}),

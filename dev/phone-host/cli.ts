@@ -1,5 +1,6 @@
 // Runs the phone host on its own: OVRA_HOST_PORT (8787), OVRA_DEV_PIN (random six digits),
-// OVRA_HOST_ALLOWED_HOSTS (extra host names, comma-separated).
+// OVRA_HOST_ALLOWED_HOSTS (extra host names, comma-separated), OVRA_PIN_LOCK_MS (how long ten
+// wrong PINs lock sign-in, 300000; read by the server itself).
 import { startPhoneHost } from "./server.ts";
 
 const rawPort = process.env.OVRA_HOST_PORT;

@@ -9,6 +9,7 @@ import {
   sessionCookie,
   sessionIdsOf,
 } from "./auth.ts";
+import { serveMedia } from "./media.ts";
 
 const BODY_LIMIT = 4096;
 /** Past this a sender is not a browser signing in; the connection is cut instead of drained. */
@@ -28,6 +29,9 @@ export interface ApiDeps {
   /** Called when a sign-in ends, so its sockets can be closed. */
   signedOut(sessionId: string): void;
   timers: Set<ReturnType<typeof setTimeout>>;
+  now(): number;
+  /** False while the phone serves no media (its capability is off): the files are then refused. */
+  media(): boolean;
 }
 
 export function sendJson(
@@ -65,6 +69,14 @@ function readBody(req: IncomingMessage): Promise<string | undefined> {
   });
 }
 
+/** "4 分 30 秒", "5 分钟", "45 秒". */
+export function waitText(seconds: number): string {
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  if (minutes === 0) return ` ${rest} 秒`;
+  return rest === 0 ? ` ${minutes} 分钟` : ` ${minutes} 分 ${rest} 秒`;
+}
+
 async function pinLogin(req: IncomingMessage, res: ServerResponse, deps: ApiDeps) {
   const body = await readBody(req);
   if (body === undefined) return sendJson(res, 400, { message: "请求内容过大" });
@@ -81,15 +93,23 @@ async function pinLogin(req: IncomingMessage, res: ServerResponse, deps: ApiDeps
   if (!isValidPin(pin)) return sendJson(res, 400, { message: "PIN 必须是 6 位数字" });
   const gate = deps.gate();
   const outcome = gate.attempt(pin);
-  if (outcome === "locked") {
-    return sendJson(res, 429, { message: "PIN 错误次数过多，已锁定。请在手机上重新开启网页访问后再试。" });
+  const until = gate.lockedUntil;
+  if (until !== undefined) {
+    // The tenth wrong PIN already answers with the lock, so the user learns at once when to retry.
+    const retryAfter = Math.max(1, Math.ceil((until - deps.now()) / 1000));
+    return sendJson(
+      res,
+      outcome === "locked" ? 429 : 401,
+      {
+        message: `PIN 错误次数过多，已锁定。请${waitText(retryAfter)}后再试。`,
+        retryAfter,
+        lockedUntil: until,
+      },
+      { "Retry-After": String(retryAfter) },
+    );
   }
   if (outcome === "refused") {
-    return sendJson(res, 401, {
-      message: gate.locked
-        ? "PIN 错误次数过多，已锁定。请在手机上重新开启网页访问后再试。"
-        : `PIN 错误，还可尝试 ${gate.remaining} 次`,
-    });
+    return sendJson(res, 401, { message: `PIN 错误，还可尝试 ${gate.remaining} 次` });
   }
   // A fresh id at every sign-in, so an id planted before sign-in is worth nothing after it.
   for (const old of sessionIdsOf(req)) if (deps.sessions.delete(old)) deps.signedOut(old);
@@ -159,7 +179,15 @@ export function serveApi(
 ): boolean {
   if (!path.startsWith("/api/")) return false;
   const route = `${req.method} ${path}`;
-  if (route === "GET /api/health") health(res, deps);
+  if (path.startsWith("/api/media/")) {
+    const signedIn = sessionIdsOf(req).some((id) => deps.sessions.has(id));
+    serveMedia(
+      req,
+      res,
+      path.slice("/api/media/".length),
+      signedIn ? (deps.media() ? "open" : "off") : "signed-out",
+    );
+  } else if (route === "GET /api/health") health(res, deps);
   else if (route === "POST /api/auth/pin-login" || route === "POST /api/auth/logout") {
     // Refused before the PIN is looked at, so a foreign page cannot use up the attempts.
     if (fromForeignPage(req, host)) refuse(req, res, 403, "拒绝来自其他网页的请求");

@@ -357,3 +357,69 @@ describe("a Host header without a port", () => {
     });
   });
 });
+
+describe("the PIN lock ends after its time", () => {
+  let clock = Date.UTC(2025, 4, 12, 9, 0);
+  let host: PhoneHost;
+  beforeAll(async () => {
+    host = await startPhoneHost({ pin: PIN, seed: "empty", pinLockMs: 120_000, now: () => clock });
+  });
+  afterAll(() => host.close());
+
+  const attempt = async (pin: string) => {
+    const res = await login(host, JSON.stringify({ pin }));
+    return { status: res.status, retry: res.headers.get("retry-after"), body: await res.json() };
+  };
+
+  test("the tenth wrong PIN locks, the answers say when it ends, and then sign-in opens again", async () => {
+    for (let i = 0; i < 9; i++) expect((await attempt("000000")).body).not.toHaveProperty("retryAfter");
+    const start = clock;
+    expect(await attempt("000000")).toMatchObject({
+      status: 401,
+      retry: "120",
+      body: { retryAfter: 120, lockedUntil: start + 120_000, message: expect.stringContaining("2 分钟") },
+    });
+    expect((await attempt(PIN)).status).toBe(429);
+    clock += 45_000;
+    expect(await attempt(PIN)).toMatchObject({
+      status: 429,
+      retry: "75",
+      body: { retryAfter: 75, lockedUntil: start + 120_000, message: expect.stringContaining("1 分 15 秒") },
+    });
+    clock += 74_999;
+    expect((await attempt(PIN)).body.retryAfter).toBe(1);
+    clock += 1;
+    expect((await attempt(PIN)).status).toBe(200);
+    // A fresh count: the first wrong PIN after the lock leaves nine more tries.
+    expect((await attempt("000000")).body.message).toMatch(/还可尝试 9 次/);
+  });
+
+  test.each([
+    [undefined, 300],
+    ["2000", 2],
+  ])("with OVRA_PIN_LOCK_MS %s the lock lasts %i s", async (env, seconds) => {
+    const saved = process.env.OVRA_PIN_LOCK_MS;
+    if (env === undefined) delete process.env.OVRA_PIN_LOCK_MS;
+    else process.env.OVRA_PIN_LOCK_MS = env;
+    const other = await startPhoneHost({ pin: PIN, seed: "empty", now: () => clock }).finally(() => {
+      if (saved === undefined) delete process.env.OVRA_PIN_LOCK_MS;
+      else process.env.OVRA_PIN_LOCK_MS = saved;
+    });
+    const wrong = () => login(other, '{"pin":"000000"}');
+    for (let i = 0; i < 9; i++) await wrong();
+    const locked = await (await wrong()).json();
+    await other.close();
+    expect(locked.retryAfter).toBe(seconds);
+  });
+
+  test("an OVRA_PIN_LOCK_MS that is not a positive whole number stops the start", async () => {
+    const saved = process.env.OVRA_PIN_LOCK_MS;
+    process.env.OVRA_PIN_LOCK_MS = "5min";
+    try {
+      await expect(startPhoneHost({ seed: "empty" })).rejects.toThrow(/OVRA_PIN_LOCK_MS/);
+    } finally {
+      if (saved === undefined) delete process.env.OVRA_PIN_LOCK_MS;
+      else process.env.OVRA_PIN_LOCK_MS = saved;
+    }
+  });
+});

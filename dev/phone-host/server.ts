@@ -7,85 +7,52 @@ import { fileURLToPath } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { StateSnapshotEvent } from "../../ovra-web/host-link/protocol.ts";
 import { assistantHandlers, SEED_ASSISTANTS } from "./assistants.ts";
-import { checkedHost, originMatches, PinGate, randomPin, SessionStore, sessionIdsOf } from "./auth.ts";
+import {
+  checkedHost,
+  DEFAULT_PIN_LOCK_MS,
+  originMatches,
+  PinGate,
+  pinLockFromEnv,
+  randomPin,
+  SessionStore,
+  sessionIdsOf,
+} from "./auth.ts";
+import {
+  advertisedFlags,
+  type CapabilityState,
+  DEFAULT_CAPABILITIES,
+  hasFlag,
+  refusal,
+} from "./capabilities.ts";
 import { chatHandlers } from "./chat.ts";
+import type { FrameTransform, PhoneHost, PhoneHostControl, PhoneHostOptions } from "./control-api.ts";
 import { type HealthFault, sendJson, serveApi } from "./http-api.ts";
+import { ManagementData, managementHandlers } from "./management.ts";
+import { mediaConversation } from "./media.ts";
 import { ConversationModel } from "./model.ts";
-import { type Conversation, type SeedName, seedConversations } from "./seed.ts";
+import { RuntimeLog } from "./runtime-log.ts";
+import { seedConversations } from "./seed.ts";
 import { SettingsState, settingsHandlers } from "./settings.ts";
 import type { SettingsSnapshot } from "./settings-data.ts";
-import { DEFAULT_PACE, type Pace, Simulator } from "./simulator.ts";
+import { DEFAULT_PACE, Simulator } from "./simulator.ts";
 import { Dispatcher, type Faults, type Frame, type Peer } from "./socket.ts";
 import { type HostBuild, serveStatic } from "./static.ts";
 
+export { DEFAULT_CAPABILITIES } from "./capabilities.ts";
+export type * from "./control-api.ts";
+
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-
-export interface PhoneHostOptions {
-  /** 0 picks a free port. */
-  port?: number;
-  host?: string;
-  pin?: string;
-  siteDir?: string;
-  distDir?: string;
-  appVersion?: string;
-  protocolVersion?: number;
-  /** Host names besides IP literals and "localhost" that the server answers to. */
-  allowedHosts?: string[];
-  replyPace?: Pace;
-  seed?: SeedName;
-}
-
-export const DEFAULT_CAPABILITIES = [
-  "media",
-  "tool_call_details",
-  "message_status",
-  "settings_values",
-  "message_write",
-  "message_multi_select",
-  "assistants_detail",
-];
-
-export interface PhoneHostControl {
-  dropSockets(): void;
-  stop(): Promise<void>;
-  restart(): Promise<void>;
-  setCapabilities(flags: string[] | null): void;
-  failType(type: string, errorText: string | null): void;
-  silence(type: string, on: boolean): void;
-  delayReplies(ms: number): void;
-  health(fault: HealthFault | null): void;
-  unlockPin(): void;
-  setBuild(build: HostBuild): void;
-  setLanguage(code: string): void;
-  setPace(pace: Pace): void;
-  pushSnapshot(): void;
-  /**
-   * Adds a conversation (or replaces the one with its id), optionally makes it current, and pushes
-   * a snapshot. Tests use it for conversations of a given size or with chosen texts.
-   */
-  addConversation(conversation: Conversation, options?: { select?: boolean }): void;
-  /** The frames received, in order. */
-  received(): Frame[];
-  clearReceived(): void;
-  /** The state snapshot the host would send now. */
-  snapshot(): StateSnapshotEvent;
-  /** The settings snapshot the host would send now. */
-  settings(): SettingsSnapshot;
-  model: ConversationModel;
-}
-
-export interface PhoneHost {
-  url: string;
-  port: number;
-  pin: string;
-  close(): Promise<void>;
-  control: PhoneHostControl;
-}
 
 export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<PhoneHost> {
   const bind = options.host ?? "127.0.0.1";
   const pin = options.pin ?? randomPin();
-  const gate = new PinGate(pin);
+  const now = options.now ?? Date.now;
+  const startedAt = now();
+  const gate = new PinGate(
+    pin,
+    options.pinLockMs ?? pinLockFromEnv(process.env.OVRA_PIN_LOCK_MS) ?? DEFAULT_PIN_LOCK_MS,
+    now,
+  );
   const sessions = new SessionStore();
   const allowedHosts = new Set(
     (options.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter(Boolean),
@@ -94,10 +61,16 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
     appVersion: options.appVersion ?? "1.4.0-dev",
     protocolVersion: options.protocolVersion ?? 1,
   };
-  let capabilities: string[] | null = [...DEFAULT_CAPABILITIES];
+  const capabilities: CapabilityState = { flags: [...DEFAULT_CAPABILITIES], olderHost: false };
   let healthFault: HealthFault | null = null;
   let pace = options.replyPace ?? DEFAULT_PACE;
-  const faults: Faults = { failures: new Map(), silenced: new Set(), delayMs: 0 };
+  const faults: Faults = { failures: new Map(), silenced: new Set(), delayMs: 0, delays: new Map() };
+  let favoriteRefusal: { text: string; ids?: Set<string> } | null = null;
+  let keptOnDelete = new Set<string>();
+  let snapshotTransform: FrameTransform | null = null;
+  let frameTransform: FrameTransform | null = null;
+  const log = new RuntimeLog(startedAt, now);
+  const data = new ManagementData(now);
   const received: Frame[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const site = {
@@ -111,18 +84,45 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
   const peers = new Map<WebSocket, { sessionId: string; peer: Peer }>();
   let cursor = 0;
 
+  /** A host that lists its flags without "media" sends no pictures or voice clips. */
+  const mediaOff = () =>
+    !capabilities.olderHost && capabilities.flags !== null && !hasFlag(capabilities, "media");
+
   const snapshot = (): StateSnapshotEvent => {
     const current = model.current();
+    const messages = structuredClone(current?.messages ?? []);
+    if (mediaOff()) {
+      for (const m of messages) {
+        delete m.imageUrls;
+        delete m.voiceUrl;
+        delete m.voiceDurationMs;
+      }
+    }
+    const flags = advertisedFlags(capabilities);
     return {
       type: "state.snapshot",
       sessions: model.sessions().map((s) => ({ ...s })),
-      messages: structuredClone(current?.messages ?? []),
+      messages,
       ...(current ? { sessionId: current.summary.id } : {}),
       isStreaming: current !== undefined && simulator.streamingSession === current.summary.id,
       pendingApprovals: simulator.pendingApprovals(),
-      ...(capabilities ? { capabilityFlags: [...capabilities] } : {}),
+      ...(flags ? { capabilityFlags: flags } : {}),
     };
   };
+  const settingsView = {
+    snapshot: (): SettingsSnapshot => {
+      const s = settings.snapshot();
+      if (capabilities.olderHost) delete s.values;
+      return s;
+    },
+    valuesRefusal: (key: string) => {
+      if (capabilities.olderHost) return `unknown setting: ${key}`;
+      if (capabilities.flags !== null && !hasFlag(capabilities, "settings_values"))
+        return "unsupported: this phone offers no setting values to the web";
+      return undefined;
+    },
+  };
+  const pushSettings = () => broadcast({ type: "settings.snapshot", settings: settingsView.snapshot() });
   const broadcast = (frame: Record<string, unknown>) => {
     for (const { peer } of peers.values()) peer.send(frame);
   };
@@ -137,28 +137,63 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
         model,
         simulator,
         assistantExists: (id) => SEED_ASSISTANTS.some((a) => a.id === id),
+        favoriteRefusal: (id) =>
+          favoriteRefusal && (!favoriteRefusal.ids || favoriteRefusal.ids.has(id))
+            ? favoriteRefusal.text
+            : undefined,
+        keptOnDelete: (id) => keptOnDelete.has(id),
       }),
-      ...settingsHandlers(settings),
+      ...settingsHandlers(settings, settingsView),
       ...assistantHandlers(),
+      ...managementHandlers(data, {
+        now,
+        startedAt,
+        log,
+        appVersion: () => build.appVersion,
+        protocolVersion: () => build.protocolVersion,
+        language: () => settings.snapshot().display.language,
+        clients: () => peers.size,
+        capabilities: () => advertisedFlags(capabilities) ?? null,
+      }),
     },
     faults,
     snapshot,
     peers: () => [...peers.values()].map((p) => p.peer),
-    record: (frame) => received.push(frame),
+    record: (frame) => {
+      received.push(frame);
+      if (frame.type === "settings.update")
+        log.add("I", "Settings", `web client changes ${String(frame.key)}`);
+    },
+    refusal: (frame) => refusal(capabilities, frame),
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  /** The text of an outgoing frame after the tests' rewrites, or undefined when it is dropped. */
+  const wireText = (frame: Record<string, unknown>): string | undefined => {
+    let out: unknown = { ...frame, cursor: ++cursor };
+    if (snapshotTransform && frame.type === "state.snapshot")
+      out = snapshotTransform(structuredClone(out) as Record<string, unknown>);
+    if (frameTransform && out !== undefined)
+      out = frameTransform(structuredClone(out) as Record<string, unknown>);
+    if (out === undefined) return undefined;
+    return typeof out === "string" ? out : JSON.stringify(out);
+  };
   const attach = (ws: WebSocket, sessionId: string) => {
     const peer: Peer = {
       send: (frame) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ ...frame, cursor: ++cursor }));
+        if (ws.readyState !== ws.OPEN) return;
+        const text = wireText(frame);
+        if (text !== undefined) ws.send(text);
       },
     };
     peers.set(ws, { sessionId, peer });
-    ws.on("message", (data, isBinary) => {
-      if (!isBinary) dispatcher.receive(peer, data.toString());
+    log.add("I", "WebHost", `web client connected (${peers.size} open)`);
+    ws.on("message", (raw, isBinary) => {
+      if (!isBinary) dispatcher.receive(peer, raw.toString());
     });
-    ws.on("close", () => peers.delete(ws));
+    ws.on("close", () => {
+      if (peers.delete(ws)) log.add("I", "WebHost", `web client disconnected (${peers.size} open)`);
+    });
     ws.on("error", () => ws.terminate());
   };
 
@@ -174,6 +209,8 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
       for (const [ws, p] of peers) if (p.sessionId === sessionId) ws.close(1008, "signed out");
     },
     timers,
+    now,
+    media: () => !mediaOff(),
   };
 
   const buildServer = () => {
@@ -238,6 +275,9 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
 
   await listen();
   const urlHost = bind === "0.0.0.0" || bind === "::" ? "127.0.0.1" : bind.includes(":") ? `[${bind}]` : bind;
+  const url = `http://${urlHost}:${port}`;
+  // Its pictures include one written as a full address on this server, known once it listens.
+  if ((options.seed ?? "demo") === "demo") model.put(mediaConversation(Date.now(), url));
 
   const control: PhoneHostControl = {
     dropSockets,
@@ -250,11 +290,19 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
       await listen();
     },
     setCapabilities: (flags) => {
-      capabilities = flags ? [...flags] : null;
+      capabilities.flags = flags ? [...flags] : null;
     },
-    failType: (type, errorText) => {
+    setOlderHost: (on) => {
+      capabilities.olderHost = on;
+    },
+    failRequest: (type, errorText) => {
       if (errorText === null) faults.failures.delete(type);
       else faults.failures.set(type, errorText);
+    },
+    failType: (type, errorText) => control.failRequest(type, errorText),
+    delayRequest: (type, ms) => {
+      if (ms > 0) faults.delays.set(type, ms);
+      else faults.delays.delete(type);
     },
     silence: (type, on) => {
       if (on) faults.silenced.add(type);
@@ -272,7 +320,43 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
     },
     setLanguage: (code) => {
       settings.setLanguage(code);
-      broadcast({ type: "settings.snapshot", settings: settings.snapshot() });
+      pushSettings();
+    },
+    setTheme: (mode) => {
+      settings.setTheme(mode);
+      pushSettings();
+    },
+    setFontScale: (scale) => {
+      settings.setFontScale(scale);
+      pushSettings();
+    },
+    setFocusHeld: (on) => {
+      settings.focusHeld = on;
+    },
+    refuseFavorite: (errorText, messageIds) => {
+      favoriteRefusal =
+        errorText === null ? null : { text: errorText, ...(messageIds ? { ids: new Set(messageIds) } : {}) };
+    },
+    keepOnDelete: (messageIds) => {
+      keptOnDelete = new Set(messageIds);
+    },
+    setMemory: (items) => data.setMemory(items),
+    setKnowledge: (bases) => data.setKnowledge(bases),
+    setTasks: (tasks) => data.setTasks(tasks),
+    setSystemStatus: (overrides) => {
+      data.systemOverrides = overrides ? structuredClone(overrides) : null;
+    },
+    setRuntime: (overrides) => {
+      data.runtime = overrides ? structuredClone(overrides) : {};
+    },
+    sendRaw: (text) => {
+      for (const ws of peers.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    transformSnapshot: (fn) => {
+      snapshotTransform = fn;
+    },
+    transformFrames: (fn) => {
+      frameTransform = fn;
     },
     setPace: (next) => {
       pace = { ...next };
@@ -288,12 +372,12 @@ export async function startPhoneHost(options: PhoneHostOptions = {}): Promise<Ph
       received.length = 0;
     },
     snapshot,
-    settings: () => settings.snapshot(),
+    settings: () => settingsView.snapshot(),
     model,
   };
 
   return {
-    url: `http://${urlHost}:${port}`,
+    url,
     port,
     pin,
     close: async () => {

@@ -91,6 +91,15 @@ export function initialSettings(): SettingsSnapshot {
             iconKey: "wrench",
           },
           { id: "tts", title: "语音朗读", desc: "朗读助手的回复", kind: "link", iconKey: "microphone" },
+          {
+            id: "wake_word",
+            title: "语音唤醒",
+            desc: "Ovra 在手机前台运行时才能更改",
+            kind: "switch",
+            toggleKey: "voice.wakeWord",
+            checked: false,
+            iconKey: "microphone",
+          },
         ],
       },
       {
@@ -138,6 +147,13 @@ export function initialSettings(): SettingsSnapshot {
           { id: "virtual_display", title: "虚拟屏幕", kind: "link", iconKey: "computer" },
           { id: "terminal", title: "终端", desc: "在手机上运行命令", kind: "link", iconKey: "computer" },
           { id: "notificationlistener", title: "通知读取", kind: "link", iconKey: "bell" },
+          {
+            id: "ui_automation",
+            title: "界面自动化",
+            desc: "通过无障碍服务、Shizuku 或 root 操作其他应用",
+            kind: "link",
+            iconKey: "wrench",
+          },
           { id: "scheduled_tasks", title: "定时任务", kind: "link", iconKey: "clock" },
         ],
       },
@@ -161,12 +177,13 @@ export function initialSettings(): SettingsSnapshot {
         ],
       },
     ],
-    writableKeys: ["chat.streamOutput", "chat.showToolCalls", "piiGuardEnabled"],
+    writableKeys: ["chat.streamOutput", "chat.showToolCalls", "piiGuardEnabled", "voice.wakeWord"],
     toggles: [
       { key: "chat.streamOutput", enabled: true },
       { key: "chat.showToolCalls", enabled: true },
       { key: "piiGuardEnabled", enabled: true },
       { key: "security.appLock", enabled: false },
+      { key: "voice.wakeWord", enabled: false },
     ],
     values: [
       {
@@ -193,6 +210,14 @@ export function initialSettings(): SettingsSnapshot {
       { key: "chat.enterToSend", label: "回车发送", value: true, type: "boolean" },
       { key: "chat.streamOutput", label: "Stream output", value: true, type: "boolean" },
       { key: "chat.showTimestamp", label: "显示时间", value: false, type: "boolean" },
+      // A choice the phone offers only one option for on this device.
+      {
+        key: "chat.sendKey",
+        label: "发送键",
+        value: "enter",
+        type: "enum",
+        options: [{ value: "enter", label: "回车键" }],
+      },
       { key: "chat.thinkingBudget", label: "思考预算", value: 2048, type: "number", min: 0, max: 8192 },
       {
         key: "chat.streamInterval",
@@ -217,6 +242,19 @@ export function initialSettings(): SettingsSnapshot {
         dependsOn: { key: "tts.enabled", values: ["true"] },
       },
       { key: "tts.voiceName", label: "声音", value: "晓晓", type: "text" },
+      { key: "tts.speechPitch", label: "音调", value: 0, type: "number", min: -5, max: 5 },
+      // Saved by an older version that allowed more than today's maximum: shown at the bound.
+      {
+        key: "tts.volume",
+        label: "音量",
+        value: 120,
+        type: "number",
+        widget: "slider",
+        min: 0,
+        max: 100,
+        step: 5,
+      },
+      { key: "voice.wakeWord", label: "Wake word", value: false, type: "boolean" },
       {
         key: "tts.engine",
         label: "朗读引擎",
@@ -265,6 +303,8 @@ export function initialSettings(): SettingsSnapshot {
       { key: "general.modelConfigured", label: "模型已配置", value: true, type: "boolean" },
       { key: "general.modelReady", label: "模型就绪", value: "ready", type: "status" },
       { key: "general.deviceName", label: "设备名称", value: "Pixel 8", type: "string", advanced: true },
+      // A key that belongs to no settings page: the web shows it nowhere.
+      { key: "lab.newComposer", label: "新版输入框", value: false, type: "boolean" },
     ],
     display: { language: "zh", themeMode: "system", fontSizeScale: 1 },
   };

@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type PhoneHost, startPhoneHost } from "./server.ts";
+import { DEFAULT_CAPABILITIES, type PhoneHost, startPhoneHost } from "./server.ts";
 import type { SettingsSnapshot } from "./settings-data.ts";
 import { signIn, TestSocket } from "./test-client.ts";
 
 let host: PhoneHost;
+let cookie: string;
 let socket: TestSocket;
 
 beforeAll(async () => {
   host = await startPhoneHost({ seed: "empty" });
-  socket = await TestSocket.open(host, await signIn(host));
+  cookie = await signIn(host);
+  socket = await TestSocket.open(host, cookie);
 });
 afterAll(() => host.close());
 
@@ -39,6 +41,20 @@ describe("settings.snapshot", () => {
     );
     expect(values.some((v) => v.advanced)).toBe(true);
     expect(values.filter((v) => v.dependsOn).length).toBeGreaterThanOrEqual(2);
+    expect(values.some((v) => v.type === "enum" && v.options?.length === 1)).toBe(true);
+    expect(values.some((v) => v.widget === "slider" && typeof v.value === "number" && v.value > v.max!)).toBe(
+      true,
+    );
+    expect(values.some((v) => v.type === "number" && v.min! < 0 && v.step === undefined)).toBe(true);
+    for (const id of [
+      "accessibility",
+      "virtual_display",
+      "terminal",
+      "notificationlistener",
+      "ui_automation",
+    ]) {
+      expect(entries.map((e) => e.id)).toContain(id);
+    }
     expect(s.display.language).toBe("zh");
   });
 });
@@ -87,6 +103,96 @@ describe("settings.update", () => {
     expect(answer.error).toMatch(text);
     expect(host.control.settings()).toEqual(before);
   });
+
+  test("every step of every slider is accepted and kept on the slider's grid", async () => {
+    await socket.request({ type: "settings.update", key: "tts.enabled", value: "true" });
+    const sliders = (host.control.settings().values ?? []).filter((v) => v.widget === "slider");
+    expect(sliders.length).toBeGreaterThanOrEqual(3);
+    for (const { key, min, max, step } of sliders) {
+      const decimals = String(step).split(".")[1]?.length ?? 0;
+      // Stepped by adding the step each time, binary rounding included: nine steps of 0.05 from
+      // 0.85 give 1.3000000000000003, which is the slider's maximum all the same.
+      for (let value = min!; value <= max! + 1e-9; value += step!) {
+        const answer = await socket.request({ type: "settings.update", key, value });
+        expect([key, value, answer.type]).toEqual([key, value, "command.accepted"]);
+        expect(settingValue(host.control.settings(), key)).toBe(Number(value.toFixed(decimals)));
+      }
+    }
+    socket.clear();
+  });
+
+  test("a setting the phone changes only in the foreground is refused focus_not_held until it is", async () => {
+    const before = host.control.settings();
+    expect(
+      await socket.request({ type: "settings.update", key: "voice.wakeWord", value: "true" }),
+    ).toMatchObject({
+      type: "error",
+      error: "focus_not_held",
+    });
+    expect(host.control.settings()).toEqual(before);
+    host.control.setFocusHeld(true);
+    const answer = await socket.request({ type: "settings.update", key: "voice.wakeWord", value: "true" });
+    host.control.setFocusHeld(false);
+    expect(answer.type).toBe("command.accepted");
+    expect(host.control.settings().toggles.find((t) => t.key === "voice.wakeWord")?.enabled).toBe(true);
+  });
+
+  test("without settings_values only the switches can be written", async () => {
+    host.control.setCapabilities(DEFAULT_CAPABILITIES.filter((f) => f !== "settings_values"));
+    const value = await socket.request({ type: "settings.update", key: "chat.enterToSend", value: "true" });
+    const toggle = await socket.request({
+      type: "settings.update",
+      key: "chat.showToolCalls",
+      value: "false",
+    });
+    host.control.setCapabilities(DEFAULT_CAPABILITIES);
+    expect(value.error).toMatch(/unsupported/);
+    expect(toggle.type).toBe("command.accepted");
+    socket.clear();
+  });
+
+  test.each([
+    ["the theme", (h: PhoneHost) => h.control.setTheme("dark"), "ui.themeMode", "dark", "themeMode", "dark"],
+    [
+      "a boolean theme",
+      (h: PhoneHost) => h.control.setTheme(false),
+      "ui.themeMode",
+      "light",
+      "themeMode",
+      false,
+    ],
+    [
+      "the text size by name",
+      (h: PhoneHost) => h.control.setFontScale("large"),
+      "ui.fontScale",
+      1.1,
+      "fontSizeScale",
+      "large",
+    ],
+    [
+      "the text size as a factor",
+      (h: PhoneHost) => h.control.setFontScale(1.2),
+      "ui.fontScale",
+      1.2,
+      "fontSizeScale",
+      1.2,
+    ],
+  ] as const)(
+    "%s changed on the phone reaches every socket at once",
+    async (_name, change, key, value, field, shown) => {
+      const other = await TestSocket.open(host, cookie);
+      socket.clear();
+      change(host);
+      const pushed = await Promise.all(
+        [socket, other].map((s) => s.next((f) => f.type === "settings.snapshot" && !("requestId" in f))),
+      );
+      other.close();
+      for (const frame of pushed) {
+        const s = frame.settings as SettingsSnapshot;
+        expect([settingValue(s, key), s.display[field]]).toEqual([value, shown]);
+      }
+    },
+  );
 
   test("a dependency compares without regard to case", async () => {
     expect((await socket.request({ type: "settings.update", key: "memory.maxItems", value: 600 })).type).toBe(

@@ -11,6 +11,38 @@ import type { Handler } from "./socket.ts";
 
 const EDITABLE_TYPES = new Set(["boolean", "number", "enum"]);
 
+/** Settings the phone changes only while its app is in the foreground, as the phone's own rule. */
+const FOCUS_KEYS = new Set(["voice.wakeWord"]);
+
+/** Text sizes by name, as factors the font-scale slider holds. */
+const FONT_FACTORS: Record<string, number> = { small: 0.9, medium: 1, large: 1.1, xlarge: 1.2 };
+
+/**
+ * The slider's number on its step grid. A browser's range control may send 1.3000000000000003 for
+ * the last step of 0.05 from 0.85; the phone keeps 1.3. Off-grid values stay as they are.
+ */
+export function onStepGrid(value: number, min: number | undefined, step: number | undefined): number {
+  if (step === undefined || !(step > 0)) return value;
+  const base = min ?? 0;
+  const steps = Math.round((value - base) / step);
+  const snapped = base + steps * step;
+  if (Math.abs(snapped - value) > step * 1e-6) return value;
+  const decimals = Math.max(decimalsOf(step), decimalsOf(base));
+  return Number(snapped.toFixed(Math.min(decimals, 12)));
+}
+
+function decimalsOf(n: number): number {
+  const text = String(n);
+  const dot = text.indexOf(".");
+  return dot < 0 ? 0 : text.length - dot - 1;
+}
+
+/** Bounds compared with room for the rounding of decimal steps in binary. */
+const below = (value: number, bound: number | undefined) =>
+  bound !== undefined && value < bound - 1e-9 * Math.max(1, Math.abs(bound));
+const above = (value: number, bound: number | undefined) =>
+  bound !== undefined && value > bound + 1e-9 * Math.max(1, Math.abs(bound));
+
 const normalise = (key: string) => key.toLowerCase().replace(/[^a-z0-9]/g, "");
 
 function asText(value: SettingsValue["value"]): string | undefined {
@@ -21,6 +53,8 @@ function asText(value: SettingsValue["value"]): string | undefined {
 
 export class SettingsState {
   private current: SettingsSnapshot = initialSettings();
+  /** Whether the phone's app is in the foreground; some writes need it. */
+  focusHeld = false;
 
   snapshot(): SettingsSnapshot {
     return structuredClone(this.current);
@@ -30,6 +64,29 @@ export class SettingsState {
     const record = this.current.values?.find((v) => normalise(v.key).includes("language"));
     if (record) record.value = code;
     this.current.display.language = code;
+  }
+
+  /** As the phone's own appearance screen sets it; a boolean means dark when true. */
+  setTheme(mode: string | boolean): void {
+    const text = typeof mode === "boolean" ? (mode ? "dark" : "light") : mode;
+    const record = this.current.values?.find((v) => normalise(v.key).includes("thememode"));
+    if (record) record.value = text;
+    this.current.display.themeMode = mode;
+  }
+
+  /** A scale name ("large") or a factor (1.1); the slider holds the factor. */
+  setFontScale(scale: string | number): void {
+    const factor = typeof scale === "number" ? scale : FONT_FACTORS[scale.trim().toLowerCase()];
+    const record = this.current.values?.find((v) =>
+      /fontsizescale|fontscale|textscale/.test(normalise(v.key)),
+    );
+    if (record && factor !== undefined) record.value = factor;
+    this.current.display.fontSizeScale = scale;
+  }
+
+  /** True when `key` names a boolean setting of the flat toggle list. */
+  isToggle(key: string): boolean {
+    return this.current.toggles.some((t) => t.key === key);
   }
 
   /** Validates and applies one write; throws the text the phone answers with. */
@@ -52,6 +109,7 @@ export class SettingsState {
     if (record?.dependsOn && !this.dependencyMet(record.dependsOn)) {
       throw new ModelError(`setting is blocked by ${record.dependsOn.key}`);
     }
+    if (FOCUS_KEYS.has(key) && !this.focusHeld) throw new ModelError("focus_not_held");
 
     let next: string | number | boolean;
     if (type === "boolean") {
@@ -61,15 +119,12 @@ export class SettingsState {
     } else if (type === "number") {
       if (typeof value !== "number" || !Number.isFinite(value))
         throw new ModelError(`invalid value for ${key}: expected a number`);
-      if (
-        (record?.min !== undefined && value < record.min) ||
-        (record?.max !== undefined && value > record.max)
-      ) {
+      if (below(value, record?.min) || above(value, record?.max)) {
         throw new ModelError(
           `value out of range for ${key}: ${record?.min ?? "-∞"} to ${record?.max ?? "∞"}`,
         );
       }
-      next = value;
+      next = onStepGrid(value, record?.min, record?.step);
     } else {
       if (typeof value !== "string" || !record?.options?.some((o) => o.value === value)) {
         throw new ModelError(`invalid value for ${key}: not one of its options`);
@@ -101,14 +156,25 @@ export class SettingsState {
   }
 }
 
-export function settingsHandlers(settings: SettingsState): Record<string, Handler> {
+export interface SettingsView {
+  /** The snapshot as this phone sends it (an older one has no value records). */
+  snapshot(): SettingsSnapshot;
+  /** Why a write to a value record (not a toggle) is refused now, or undefined. */
+  valuesRefusal(key: string): string | undefined;
+}
+
+export function settingsHandlers(settings: SettingsState, view: SettingsView): Record<string, Handler> {
   return {
     "settings.snapshot": (_frame, reply) =>
-      reply.answer({ type: "settings.snapshot", settings: settings.snapshot() }),
+      reply.answer({ type: "settings.snapshot", settings: view.snapshot() }),
     "settings.update": (frame, reply) => {
+      if (typeof frame.key === "string" && !settings.isToggle(frame.key)) {
+        const refused = view.valuesRefusal(frame.key);
+        if (refused !== undefined) throw new ModelError(refused);
+      }
       settings.update(frame.key, frame.value);
       reply.answer({ type: "command.accepted" });
-      reply.broadcast({ type: "settings.snapshot", settings: settings.snapshot() });
+      reply.broadcast({ type: "settings.snapshot", settings: view.snapshot() });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { SessionSummary } from "../../ovra-web/host-link/records.ts";
 import { longConversation } from "./seed.ts";
 import { DEFAULT_CAPABILITIES, type PhoneHost, startPhoneHost } from "./server.ts";
@@ -167,8 +167,8 @@ describe("conversation commands", () => {
     expect(JSON.stringify(host.control.snapshot())).toBe(before);
   });
 
-  test.each(["memory.list", "frobnicate"])("%s gets an error saying unknown command", async (type) => {
-    expect(await errorOf({ type })).toMatch(/unknown command/i);
+  test("a type the phone does not know gets an error saying unknown command", async () => {
+    expect(await errorOf({ type: "frobnicate" })).toMatch(/unknown command/i);
   });
 });
 
@@ -237,6 +237,62 @@ describe("fault switches", () => {
     const second = socket.send({ type: "history.page", sessionId: "s-weekend", limit: 1, offset: 0 });
     await socket.next((f) => f.requestId === second);
     expect(socket.frames.map((f) => f.requestId)).toEqual([first, second]);
+  });
+});
+
+describe("hostile frames", () => {
+  afterEach(() => {
+    host.control.transformSnapshot(null);
+    host.control.transformFrames(null);
+  });
+
+  test("a raw frame reaches every socket exactly as written", async () => {
+    const other = await TestSocket.open(host, cookie);
+    const texts = [socket, other].map(
+      (s) => new Promise<string>((resolve) => s.ws.once("message", (data) => resolve(data.toString()))),
+    );
+    host.control.sendRaw(
+      '{"type":"state.snapshot","sessions":[null],"messages":[{"id":"x","createdAt":1e16}]}',
+    );
+    expect(new Set(await Promise.all(texts))).toEqual(
+      new Set(['{"type":"state.snapshot","sessions":[null],"messages":[{"id":"x","createdAt":1e16}]}']),
+    );
+    other.close();
+  });
+
+  test("transformed snapshots go out in answers and pushes; other frames stay as they were", async () => {
+    host.control.transformSnapshot((f) => ({
+      ...f,
+      sessions: [null, ...(f.sessions as unknown[])],
+      isStreaming: "yes",
+    }));
+    const answer = await socket.request({ type: "hello" });
+    expect((answer.sessions as unknown[])[0]).toBeNull();
+    expect(answer).toMatchObject({
+      isStreaming: "yes",
+      requestId: expect.any(String),
+      cursor: expect.any(Number),
+    });
+    socket.clear();
+    host.control.pushSnapshot();
+    expect((await socket.next((f) => f.type === "state.snapshot")).isStreaming).toBe("yes");
+    expect(await socket.request({ type: "assistants.list" })).not.toHaveProperty("isStreaming");
+  });
+
+  test("a frame transform can rewrite any reply, send text that is not JSON, or drop the frame", async () => {
+    host.control.transformFrames((f) =>
+      f.type === "assistants.list" ? { ...f, assistants: [null, { id: "a-ovra" }] } : f,
+    );
+    expect((await socket.request({ type: "assistants.list" })).assistants).toEqual([null, { id: "a-ovra" }]);
+    host.control.transformFrames(() => "<html>502 Bad Gateway</html>");
+    socket.clear();
+    socket.send({ type: "hello" });
+    await vi.waitFor(() => expect(socket.texts).toEqual(["<html>502 Bad Gateway</html>"]));
+    host.control.transformFrames((f) => (f.type === "state.snapshot" ? undefined : f));
+    const dropped = socket.send({ type: "hello" });
+    const answered = await socket.request({ type: "providers.list" });
+    expect(answered.type).toBe("providers.list");
+    expect(socket.frames.some((f) => f.requestId === dropped)).toBe(false);
   });
 });
 

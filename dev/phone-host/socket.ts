@@ -30,7 +30,10 @@ export type Handler = (frame: Frame, reply: Reply) => void;
 export interface Faults {
   failures: Map<string, string>;
   silenced: Set<string>;
+  /** Added to every reply. */
   delayMs: number;
+  /** Added to the replies of one request kind, on top of `delayMs`. */
+  delays: Map<string, number>;
 }
 
 export interface DispatchDeps {
@@ -39,6 +42,8 @@ export interface DispatchDeps {
   snapshot(): StateSnapshotEvent;
   peers(): Iterable<Peer>;
   record(frame: Frame): void;
+  /** The text a request is refused with before its handler runs (a feature this host lacks). */
+  refusal?(frame: Frame): string | undefined;
 }
 
 const SEEN_LIMIT = 50_000;
@@ -97,6 +102,11 @@ export class Dispatcher {
         peer.send(stamp({ type: "error", error: failure }));
         return;
       }
+      const refused = this.deps.refusal?.(frame);
+      if (refused !== undefined) {
+        peer.send(stamp({ type: "error", error: refused }));
+        return;
+      }
       const reply: Reply = {
         answer: (f) => peer.send(stamp(f)),
         answerSnapshot: () => reply.answer({ ...this.deps.snapshot() }),
@@ -122,11 +132,12 @@ export class Dispatcher {
         reply.answer({ type: "error", error: text });
       }
     };
-    if (this.deps.faults.delayMs > 0) {
+    const delay = this.deps.faults.delayMs + (this.deps.faults.delays.get(frame.type) ?? 0);
+    if (delay > 0) {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         run();
-      }, this.deps.faults.delayMs);
+      }, delay);
       this.timers.add(timer);
     } else {
       run();

@@ -20,11 +20,21 @@ export async function signIn(host: PhoneHost, pin = host.pin): Promise<string> {
 
 export class TestSocket {
   readonly frames: Received[] = [];
+  /** Every text received, frames that are not JSON objects included (a hostile host's). */
+  readonly texts: string[] = [];
   private waiters: { match: (f: Received) => boolean; resolve: (f: Received) => void }[] = [];
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => {
-      const frame = JSON.parse(data.toString()) as Received;
+      const text = data.toString();
+      this.texts.push(text);
+      let frame: Received;
+      try {
+        frame = JSON.parse(text) as Received;
+      } catch {
+        return;
+      }
+      if (typeof frame !== "object" || frame === null) return;
       this.frames.push(frame);
       this.waiters = this.waiters.filter((w) => {
         if (!w.match(frame)) return true;
@@ -75,6 +85,7 @@ export class TestSocket {
   /** Forgets the frames received so far, so that `next` only sees later ones. */
   clear(): void {
     this.frames.length = 0;
+    this.texts.length = 0;
   }
 
   /** The state snapshots received, up to the first that ends a reply after one that streamed. */

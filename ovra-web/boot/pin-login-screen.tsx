@@ -1,19 +1,22 @@
 import { useState } from "preact/hooks";
+import { HostVersionBanner } from "../host-chat/banner/host-version-banner.tsx";
 import { useLocale } from "../presentation/locale-context.tsx";
-import { type Fetch, filterPin, isCompletePin, pinLogin } from "./host-auth.ts";
-import { HostVersionBanner } from "./host-version-banner.tsx";
+import { type Fetch, filterPin, isCompletePin, pinLogin, SignInTimeoutError } from "./host-auth.ts";
 import { switchToSaas } from "./switch-to-saas.ts";
 
 export interface PinLoginScreenProps {
   onLogin: () => void;
   fetch?: Fetch;
   onSwitchToSaas?: () => void;
+  /** A passing word from the last sign-out, shown above the field (e.g. the phone was unreachable). */
+  notice?: string;
 }
 
 export function PinLoginScreen({
   onLogin,
   fetch: fetchFn,
   onSwitchToSaas = () => switchToSaas(),
+  notice,
 }: PinLoginScreenProps) {
   const { t } = useLocale();
   const [pin, setPin] = useState("");
@@ -32,7 +35,8 @@ export function PinLoginScreen({
       await pinLogin(pin, fetchFn);
       onLogin();
     } catch (err) {
-      const text = err instanceof Error ? err.message : "";
+      const text =
+        err instanceof SignInTimeoutError ? t("login.timeout") : err instanceof Error ? err.message : "";
       setError(text || t("login.failed"));
     } finally {
       setBusy(false);
@@ -68,6 +72,11 @@ export function PinLoginScreen({
         <h1>{t("login.title")}</h1>
         <p class="lede">{t("login.lede")}</p>
         <HostVersionBanner />
+        {notice ? (
+          <p class="host-login-notice" role="status">
+            {notice}
+          </p>
+        ) : null}
         <input
           class="host-pin-input"
           type="text"
@@ -75,7 +84,6 @@ export function PinLoginScreen({
           inputMode="numeric"
           autoComplete="one-time-code"
           pattern="\d*"
-          maxLength={6}
           placeholder="000000"
           value={pin}
           onInput={onInput}

@@ -60,30 +60,77 @@ describe("mergeMessages", () => {
 });
 
 describe("sameMessage", () => {
-  const base = msg("a", "x", {
+  const call = {
+    callId: "c",
+    name: "search",
+    argumentsPreview: "{}",
+    resultPreview: "ok",
+    success: true,
+    durationMs: 5,
+  };
+  const base: HostMessage = {
+    ...msg("a", "x"),
+    reasoning: "r",
+    status: "done",
+    errorText: "e",
+    quotedContent: "q",
+    favorite: false,
+    toolName: "t",
+    toolCallId: "tc",
+    modelId: "m",
+    createdAt: 1_700_000_000_000,
+    voiceUrl: "/api/v.wav",
+    voiceDurationMs: 1000,
     imageUrls: ["u1"],
-    toolCalls: [{ callId: "c", name: "search", argumentsPreview: "{}", success: true, durationMs: 5 }],
+    citationUrls: ["c1"],
+    toolCalls: [call],
+  };
+  // One row per field: each comparison decides which bubbles redraw, so deleting any one must fail here.
+  const fieldRows: [keyof HostMessage, Partial<HostMessage>][] = [
+    ["id", { id: "b" }],
+    ["role", { role: "tool" }],
+    ["content", { content: "y" }],
+    ["reasoning", { reasoning: "r2" }],
+    ["status", { status: "streaming" }],
+    ["errorText", { errorText: "e2" }],
+    ["quotedContent", { quotedContent: "q2" }],
+    ["favorite", { favorite: true }],
+    ["toolName", { toolName: "t2" }],
+    ["toolCallId", { toolCallId: "tc2" }],
+    ["modelId", { modelId: "m2" }],
+    ["createdAt", { createdAt: 1_700_000_000_001 }],
+    ["voiceUrl", { voiceUrl: "/api/w.wav" }],
+    ["voiceDurationMs", { voiceDurationMs: 1001 }],
+    ["imageUrls", { imageUrls: ["u2"] }],
+    ["citationUrls", { citationUrls: ["c2"] }],
+    ["toolCalls", { toolCalls: [{ ...call, callId: "d" }] }],
+  ];
+
+  test("the table names every field of a message", () => {
+    expect(fieldRows.map(([field]) => field).sort()).toEqual(Object.keys(base).sort());
   });
+
+  test.each(fieldRows)("a change of %s is a change", (_field, change) => {
+    expect(sameMessage(base, { ...base, ...change })).toBe(false);
+  });
+
   test.each<[string, Partial<HostMessage>, boolean]>([
     ["identical copy", {}, true],
-    ["absent list equals empty list", { citationUrls: [] }, true],
-    ["content", { content: "y" }, false],
-    ["reasoning", { reasoning: "r" }, false],
-    ["favorite", { favorite: true }, false],
-    ["voice length", { voiceDurationMs: 10 }, false],
-    ["image list element", { imageUrls: ["u2"] }, false],
-    [
-      "tool call success",
-      { toolCalls: [{ callId: "c", name: "search", argumentsPreview: "{}", durationMs: 5 }] },
-      false,
-    ],
-    [
-      "tool call duration",
-      { toolCalls: [{ callId: "c", name: "search", argumentsPreview: "{}", success: true, durationMs: 6 }] },
-      false,
-    ],
+    ["image list length", { imageUrls: ["u1", "u1"] }, false],
+    ...(["callId", "name", "argumentsPreview", "resultPreview", "success", "durationMs"] as const).map(
+      (key): [string, Partial<HostMessage>, boolean] => [
+        `tool call ${key}`,
+        { toolCalls: [{ ...call, [key]: key === "success" ? false : key === "durationMs" ? 6 : "other" }] },
+        false,
+      ],
+    ),
   ])("%s", (_name, change, same) => {
     expect(sameMessage(base, { ...base, ...change })).toBe(same);
+  });
+
+  test("an absent list equals an empty one", () => {
+    const bare = msg("a", "x");
+    expect(sameMessage({ ...bare, citationUrls: [] }, bare)).toBe(true);
   });
 });
 

@@ -31,6 +31,8 @@ describe("timestamps", () => {
     [-5, undefined],
     [Number.NaN, undefined],
     [Number.POSITIVE_INFINITY, undefined],
+    [8.64e15, 8.64e15],
+    [1e16, undefined],
     ["1700000000", undefined],
     [undefined, undefined],
   ])("toEpochMs(%j) = %j", (value, expected) => {
@@ -40,6 +42,12 @@ describe("timestamps", () => {
   test("seconds and milliseconds format alike; unusable values give the empty text", () => {
     expect(formatClockTime(1_700_000_000, "en")).toBe(formatClockTime(1_700_000_000_000, "en"));
     for (const bad of [0, -1, Number.NaN, "1700000000"]) expect(formatClockTime(bad)).toBe("");
+  });
+
+  test("a time beyond the Date range is no time to every formatter, never a RangeError", () => {
+    const formatters = [formatClockTime, formatShortDate, formatListTime, formatDayLabel, formatRelativeTime];
+    for (const format of formatters) expect(format(1e16)).toBe("");
+    expect(dayKey(1e16)).toBeUndefined();
   });
 
   test("dayKey counts months from 0 without padding and takes numbers only", () => {
@@ -170,6 +178,10 @@ describe("durations, sizes and counts", () => {
   test.each([
     [0, "0.0s"],
     [1234, "1.2s"],
+    // Halves go up on the decimal value, where binary toFixed would give 1.1s and 0.0s.
+    [1150, "1.2s"],
+    [50, "0.1s"],
+    [1149.9, "1.1s"],
     [9_999, "10.0s"],
     [10_000, "10s"],
     [59_500, "1m00s"],
@@ -230,5 +242,19 @@ describe("buildTimelineItems", () => {
   test("duplicate and empty ids get distinct keys", () => {
     const items = buildTimelineItems([m("x", 0), m("x", 0), m("x#2", 0), m("", 0)], NOW, "en");
     expect(items.map((i) => i.key)).toEqual(["x", "x#2", "x#2#2", "message-3"]);
+  });
+
+  test("many messages sharing one id are keyed in linear work", () => {
+    // Counts key probes instead of timing: before, every copy searched the suffixes from #2 again.
+    const n = 5000;
+    const messages = Array.from({ length: n }, () => m("same", 0));
+    const has = vi.spyOn(Set.prototype, "has");
+    const items = buildTimelineItems(messages, NOW, "en");
+    const probes = has.mock.calls.length;
+    has.mockRestore();
+    expect(items.map((i) => i.key).slice(0, 3)).toEqual(["same", "same#2", "same#3"]);
+    expect(items.at(-1)?.key).toBe(`same#${n}`);
+    expect(new Set(items.map((i) => i.key)).size).toBe(n);
+    expect(probes).toBeLessThan(4 * n);
   });
 });

@@ -33,13 +33,18 @@ function numberFormat(locale: string, options: Intl.NumberFormatOptions = {}): I
   return f;
 }
 
+/** The latest time a Date can hold; a host time past it (such as 1e16) is no time at all. */
+const DATE_LIMIT_MS = 8.64e15;
+
 export function toEpochMs(value: unknown): number | undefined {
   let ms: number;
   if (value instanceof Date) ms = value.getTime();
   else if (typeof value === "number") ms = value;
   else return undefined;
   if (!Number.isFinite(ms) || ms <= 0) return undefined;
-  return ms < SECONDS_LIMIT ? ms * 1000 : ms;
+  const epoch = ms < SECONDS_LIMIT ? ms * 1000 : ms;
+  // Past the limit every Date operation fails ("Invalid time value"); none of it may reach a view.
+  return epoch <= DATE_LIMIT_MS ? epoch : undefined;
 }
 
 export function isSameLocalDay(a: number, b: number): boolean {
@@ -185,7 +190,12 @@ export function formatVoiceDuration(milliseconds: unknown): string {
 /** Tool call time as 1.2s, 42s or 2m05s. */
 export function formatToolDuration(milliseconds: unknown): string | undefined {
   if (!usable(milliseconds)) return undefined;
-  if (milliseconds < 10_000) return `${(milliseconds / 1000).toFixed(1)}s`;
+  if (milliseconds < 10_000) {
+    // Tenths are rounded half up on the decimal value: 1150 ms is 1.2s, where binary toFixed on
+    // 1.15 (stored as 1.1499…) would say 1.1s.
+    const tenths = Math.round(milliseconds / 100);
+    return `${Math.floor(tenths / 10)}.${tenths % 10}s`;
+  }
   const s = Math.round(milliseconds / 1000);
   if (s < 60) return `${s}s`;
   return `${Math.floor(s / 60)}m${String(s % 60).padStart(2, "0")}s`;

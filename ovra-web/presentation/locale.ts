@@ -1,6 +1,7 @@
 import { DEFAULT_LOCALE, type LocaleCode, SUPPORTED_LOCALES } from "./locale-codes.ts";
-import { MESSAGE_CATALOGUES } from "./locales/index.ts";
+import { CATALOGUES } from "./locales/index.ts";
 import type { MessageKey } from "./locales/zh.ts";
+import { plainNumberText } from "./number-text.ts";
 
 export { DEFAULT_LOCALE, type LocaleCode, SUPPORTED_LOCALES };
 
@@ -60,8 +61,11 @@ export function resolveLocale(
   return DEFAULT_LOCALE;
 }
 
-/** An entry holds its key even when its text is empty; only a missing entry falls through. */
-export function lookupMessage(locale: string, key: string, catalogues: CatalogueSet = MESSAGE_CATALOGUES) {
+/**
+ * An entry holds its key even when its text is empty; only a missing entry falls through. A
+ * catalogue still loading counts as missing, so the lookup falls back and never shows the key.
+ */
+export function lookupMessage(locale: string, key: string, catalogues: CatalogueSet = CATALOGUES.catalogues) {
   for (const code of [locale, "en", DEFAULT_LOCALE]) {
     const catalogue = Object.hasOwn(catalogues, code) ? catalogues[code] : undefined;
     if (catalogue && Object.hasOwn(catalogue, key)) return catalogue[key] ?? "";
@@ -71,26 +75,13 @@ export function lookupMessage(locale: string, key: string, catalogues: Catalogue
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
-/** Shortest round-trip digits, written out without an exponent (1e21 becomes twenty-two digits). */
-function decimalText(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = "", exponent] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exponent);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return `${sign}${digits}${"0".repeat(point - digits.length)}`;
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 /** One pass: a replacement that itself looks like a placeholder is left as it came. */
 export function interpolate(text: string, params?: MessageParams): string {
   if (!params) return text;
   return text.replace(PLACEHOLDER, (whole, name: string) => {
     const value = Object.hasOwn(params, name) ? params[name] : undefined;
     if (value === undefined || value === null) return whole;
-    return typeof value === "number" ? decimalText(value) : String(value);
+    return typeof value === "number" ? plainNumberText(value) : String(value);
   });
 }
 
@@ -98,8 +89,12 @@ export function translate(locale: string, key: MessageKey, params?: MessageParam
   return interpolate(lookupMessage(locale, key), params);
 }
 
-export function makeTranslator(locale: LocaleCode): Translator {
-  return (key, params) => translate(locale, key, params);
+/** `catalogues` is read at each lookup, so catalogues that arrive later are used as they come. */
+export function makeTranslator(
+  locale: LocaleCode,
+  catalogues: () => CatalogueSet = () => CATALOGUES.catalogues,
+): Translator {
+  return (key, params) => interpolate(lookupMessage(locale, key, catalogues()), params);
 }
 
 /** The first value whose key mentions "language" wins, whatever its type; else the display choice. */

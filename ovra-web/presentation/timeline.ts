@@ -7,13 +7,33 @@ export type TimelineItem =
   | { kind: "divider"; key: string; label: string }
   | { kind: "message"; key: string; message: HostMessage; index: number };
 
+/**
+ * Hands out unique keys: the base itself, else the first free "base#n" from n = 2. The next suffix to
+ * try is remembered per base, so thousands of messages sharing one id cost linear time, not quadratic.
+ */
+class KeyRegistry {
+  private readonly taken = new Set<string>();
+  private readonly nextSuffix = new Map<string, number>();
+
+  claim(base: string): string {
+    let key = base;
+    if (this.taken.has(key)) {
+      let n = this.nextSuffix.get(base) ?? 2;
+      for (key = `${base}#${n}`; this.taken.has(key); key = `${base}#${n}`) n++;
+      this.nextSuffix.set(base, n + 1);
+    }
+    this.taken.add(key);
+    return key;
+  }
+}
+
 export function buildTimelineItems(
   messages: readonly HostMessage[],
   now: Timestamp = Date.now(),
   locale: LocaleCode = DEFAULT_LOCALE,
 ): TimelineItem[] {
   const items: TimelineItem[] = [];
-  const taken = new Set<string>();
+  const keys = new KeyRegistry();
   let lastDay: string | undefined;
   let lastLabel: string | undefined;
   let index = 0;
@@ -22,19 +42,12 @@ export function buildTimelineItems(
     if (day !== undefined && lastDay !== undefined && day !== lastDay) {
       const label = formatDayLabel(message.createdAt, now, locale);
       if (label && label !== lastLabel) {
-        const base = `divider-${day}-${index}`;
-        let key = base;
-        for (let n = 2; taken.has(key); n++) key = `${base}#${n}`;
-        taken.add(key);
-        items.push({ kind: "divider", key, label });
+        items.push({ kind: "divider", key: keys.claim(`divider-${day}-${index}`), label });
         lastLabel = label;
       }
     }
     if (day !== undefined) lastDay = day;
-    const base = message.id ? message.id : `message-${index}`;
-    let key = base;
-    for (let n = 2; taken.has(key); n++) key = `${base}#${n}`;
-    taken.add(key);
+    const key = keys.claim(message.id ? message.id : `message-${index}`);
     items.push({ kind: "message", key, message, index });
     index++;
   }
@@ -45,9 +58,7 @@ export function buildTimelineItems(
       const label = formatDayLabel(first.message.createdAt, now, locale);
       if (label) {
         // Message ids are the host's: one may happen to spell a divider key.
-        let key = `divider-top-${day}`;
-        for (let n = 2; taken.has(key); n++) key = `divider-top-${day}#${n}`;
-        items.unshift({ kind: "divider", key, label });
+        items.unshift({ kind: "divider", key: keys.claim(`divider-top-${day}`), label });
       }
     }
   }

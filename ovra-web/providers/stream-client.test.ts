@@ -1,4 +1,10 @@
-import { ProviderStreamClient, STREAM_TIME_LIMIT_MS, streamDirect } from "./stream-client.ts";
+import {
+  ERROR_BODY_READ_BYTES,
+  ProviderStreamClient,
+  STREAM_TIME_LIMIT_MS,
+  streamDirect,
+  timeLimitText,
+} from "./stream-client.ts";
 import type { ProviderChatRequest, StreamEvent } from "./types.ts";
 
 const provider = {
@@ -170,6 +176,8 @@ describe("time limit", () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect((await outcome).error?.name).toBe("TimeoutError");
+    // The limit's own words, not the browser's "The user aborted a request."
+    expect((await outcome).error?.message).toBe(timeLimitText(STREAM_TIME_LIMIT_MS));
   });
 
   test("a caller's signal that already fired aborts at once and passes its reason on", async () => {
@@ -180,5 +188,66 @@ describe("time limit", () => {
     const { error } = await collect(new ProviderStreamClient({ fetch }).stream(request, "sk", cancel.signal));
     expect(error).toBe(reason);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("answers that are not event streams", () => {
+  const sse = 'data: {"choices":[{"delta":{"content":"hi"}}]}\n\n';
+  test.each([
+    [
+      "a captive portal's page",
+      "text/html; charset=utf-8",
+      "<html><title>Sign in to Wi-Fi</title></html>",
+      /text\/html.*Sign in to Wi-Fi/,
+    ],
+    ["a plain JSON answer", "application/json", '{"id":"x","choices":[]}', /application\/json.*"id":"x"/],
+    ["no content type at all", null, sse, /without a content type/],
+  ])("%s ends with an error record naming what arrived", async (_name, type, body, pattern) => {
+    const { fetch } = fakeFetch(() => {
+      const response = new Response(body, { status: 200 });
+      if (type) response.headers.set("content-type", type);
+      else response.headers.delete("content-type");
+      return response;
+    });
+    const { records, error } = await collect(
+      new ProviderStreamClient({ fetch }).stream(request, "sk", new AbortController().signal),
+    );
+    expect(error).toBeUndefined();
+    expect(records).toHaveLength(1);
+    expect(records[0]?.type).toBe("error");
+    expect(records[0]?.type === "error" && records[0].message).toMatch(pattern);
+  });
+
+  test.each(["text/event-stream", "Text/Event-Stream; charset=utf-8"])(
+    "%s is read as a stream",
+    async (type) => {
+      const { fetch } = fakeFetch(() => new Response(sse, { headers: { "content-type": type } }));
+      const { records } = await collect(
+        new ProviderStreamClient({ fetch }).stream(request, "sk", new AbortController().signal),
+      );
+      expect(records.map((r) => r.type)).toContain("content_delta");
+      expect(JSON.stringify(records)).toContain("hi");
+    },
+  );
+
+  test("an error body that never ends is read only to its first 64 KiB", async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 16 * 1024;
+        controller.enqueue(new TextEncoder().encode("x".repeat(16 * 1024)));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const { fetch } = fakeFetch(() => new Response(endless, { status: 503 }));
+    const { error } = await collect(
+      new ProviderStreamClient({ fetch }).stream(request, "sk", new AbortController().signal),
+    );
+    expect(error?.message).toMatch(/^provider request failed \(503\): x{500}$/);
+    expect(cancelled).toBe(true);
+    expect(pulled).toBeLessThanOrEqual(ERROR_BODY_READ_BYTES + 2 * 16 * 1024);
   });
 });

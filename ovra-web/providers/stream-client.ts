@@ -7,6 +7,40 @@ import type { ProviderChatRequest, ProviderConfig, ProviderMessage, StreamEvent 
 
 export const STREAM_TIME_LIMIT_MS = 180_000;
 const ERROR_BODY_CHARS = 500;
+/** An error body is read only this far: one that never ends must not hold the call to its time limit. */
+export const ERROR_BODY_READ_BYTES = 64 * 1024;
+
+/** The failure of a call that ran past its total time, in place of the HTTP layer's bare abort text. */
+export function timeLimitText(ms: number): string {
+  return `provider stream exceeded its time limit (${Math.round(ms / 1000)} s)`;
+}
+
+/** True for "text/event-stream" in any case, with or without parameters such as a charset. */
+export function isEventStream(contentType: string | null): boolean {
+  return (contentType ?? "").split(";")[0]?.trim().toLowerCase() === "text/event-stream";
+}
+
+/** The first `limit` bytes of a body as text; the rest is never read and the body is cancelled. */
+async function readHead(body: ReadableStream<Uint8Array> | null, limit: number): Promise<string> {
+  if (!body) return "";
+  const reader = body.getReader();
+  const decoder = new TextDecoder("utf-8");
+  let text = "";
+  let read = 0;
+  try {
+    while (read < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const part = value.subarray(0, limit - read);
+      read += part.byteLength;
+      text += decoder.decode(part, { stream: true });
+    }
+    return text + decoder.decode();
+  } finally {
+    reader.cancel().catch(() => {});
+    reader.releaseLock();
+  }
+}
 
 export type StreamTimers = Clock;
 
@@ -42,10 +76,11 @@ export class ProviderStreamClient {
     signal: AbortSignal,
   ): AsyncGenerator<StreamEvent, void, undefined> {
     const abort = new AbortController();
-    const timer = this.timers.setTimeout(
-      () => abort.abort(new DOMException("provider stream exceeded its time limit", "TimeoutError")),
-      this.timeLimitMs,
-    );
+    let timedOut = false;
+    const timer = this.timers.setTimeout(() => {
+      timedOut = true;
+      abort.abort(new DOMException(timeLimitText(this.timeLimitMs), "TimeoutError"));
+    }, this.timeLimitMs);
     const onCancel = () => abort.abort(signal.reason);
     if (signal.aborted) onCancel();
     else signal.addEventListener("abort", onCancel, { once: true });
@@ -63,10 +98,22 @@ export class ProviderStreamClient {
         signal: abort.signal,
       });
       if (response.status < 200 || response.status > 299) {
-        const text = await response.text();
+        const text = await readHead(response.body, ERROR_BODY_READ_BYTES);
         throw new Error(`provider request failed (${response.status}): ${text.slice(0, ERROR_BODY_CHARS)}`);
       }
       if (!response.body) throw new Error("provider response has no body");
+      // A captive portal's page or a plain JSON answer is no stream: say what arrived instead of
+      // ending with no records, which the user would see as a silent empty reply.
+      const contentType = response.headers.get("content-type");
+      if (!isEventStream(contentType)) {
+        const head = await readHead(response.body, ERROR_BODY_READ_BYTES);
+        finished = true;
+        yield {
+          type: "error",
+          message: `provider answered ${contentType || "without a content type"} instead of an event stream: ${head.slice(0, ERROR_BODY_CHARS)}`,
+        };
+        return;
+      }
 
       reader = response.body.getReader();
       const decoder = new TextDecoder("utf-8");
@@ -79,6 +126,11 @@ export class ProviderStreamClient {
       }
       finished = true;
       yield* records(framer.end(decoder.decode()), type);
+    } catch (err) {
+      // Chromium reports the timer's abort as "The user aborted a request." or "BodyStreamBuffer was
+      // aborted"; the user should read that the time ran out. A cancel by the caller stays as it is.
+      if (timedOut) throw new DOMException(timeLimitText(this.timeLimitMs), "TimeoutError");
+      throw err;
     } finally {
       this.timers.clearTimeout(timer);
       signal.removeEventListener("abort", onCancel);

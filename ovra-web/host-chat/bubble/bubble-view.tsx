@@ -3,11 +3,12 @@ import type { Translator } from "../../presentation/locale.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
 import { classList } from "../../ui/class-list.ts";
 import { RaysGlyph, WrenchGlyph } from "../../ui/index.ts";
+import { countBubbleRender } from "../render-counter.ts";
 import { ActionBar } from "./action-bar.tsx";
 import { messageActions } from "./action-list.ts";
+import { isBlankText } from "./blank-text.ts";
 import { DetailsBlock } from "./details-block.tsx";
 import { MessageContent } from "./message-content.tsx";
-import { countBubbleRender } from "./render-counter.ts";
 import { useRowInteraction } from "./row-interaction.ts";
 import { ToolCallList } from "./tool-calls.tsx";
 import { TOOL_STATUS, type ToolStatus } from "./tool-status.ts";
@@ -36,7 +37,7 @@ export interface BubbleViewProps {
   readonly relay: BubbleRelay;
 }
 
-const isBlank = (text: string | undefined) => (text ?? "").trim() === "";
+const isBlank = isBlankText;
 
 function toolLabel(
   t: Translator,

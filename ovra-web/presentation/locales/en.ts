@@ -42,9 +42,11 @@ export const en: MessageCatalogue = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "This phone doesn't share assistant details yet",
 
+  "block.approvals": "tool calls waiting for approval",
   "block.failed": "Couldn't display the {name}",
   "block.messages": "message list",
   "block.retry": "Retry",
+  "block.screen": "conversation screen",
   "block.sessions": "conversation list",
   "block.settings": "settings",
 
@@ -171,10 +173,13 @@ export const en: MessageCatalogue = {
   "login.busy": "Signing in…",
   "login.eyebrow": "Local network",
   "login.failed": "Couldn't sign in. Try again.",
+  "login.logoutUnreachable":
+    "Signed out here, but the phone couldn't be reached. Its sign-in ends once it can be.",
   "login.lede": "Enter the 6-digit PIN shown on your phone.",
   "login.pinInvalid": "The PIN must be 6 digits",
   "login.submit": "Sign in",
   "login.switchToSaas": "Use a cloud account instead",
+  "login.timeout": "The phone didn't answer. Check the connection and try again.",
   "login.title": "Connect to your phone",
 
   "memory.clear": "Clear search",

@@ -39,9 +39,11 @@ export const zh = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "这台手机暂不支持查看助手详情",
 
+  "block.approvals": "待确认的工具调用",
   "block.failed": "{name}显示出错",
   "block.messages": "消息列表",
   "block.retry": "重试",
+  "block.screen": "会话界面",
   "block.sessions": "会话列表",
   "block.settings": "设置",
 
@@ -168,10 +170,12 @@ export const zh = {
   "login.busy": "正在登录…",
   "login.eyebrow": "局域网连接",
   "login.failed": "登录失败，请重试",
+  "login.logoutUnreachable": "已在本页退出，但没能连上手机；连上后手机上的登录也会结束",
   "login.lede": "请输入手机上显示的 6 位 PIN 码。",
   "login.pinInvalid": "PIN 码应为 6 位数字",
   "login.submit": "登录",
   "login.switchToSaas": "改用云端账号",
+  "login.timeout": "手机没有回应，请检查网络后重试",
   "login.title": "连接你的手机",
 
   "memory.clear": "清除搜索",

@@ -5,7 +5,7 @@
 //
 //   npm run build && npm run bench:stream
 //   npm run bench:stream -- --quick                  a small matrix (what CI runs)
-//   npm run bench:stream -- --sizes=2000 --paces=30 --cpu=4 [--no-typing]
+//   npm run bench:stream -- --sizes=2000 --paces=30 --cpu=4 [--no-typing] [--repeat=3]
 //   npm run bench:stream -- --profile=2000,30,4[,bare]  CPU profile of the shell (or bare page) in one case
 //
 // Chromium runs as a plain process; no DevTools client listens to the network, which would copy
@@ -94,8 +94,9 @@ async function main() {
   const paces = parseList(args, "paces") ?? base.paces;
   const cpus = parseList(args, "cpu") ?? base.cpus;
   const steps = stepsFor(quick);
+  const repeat = parseList(args, "repeat")?.[0] ?? 1;
   console.log(
-    `stream benchmark: bare page, then the built shell; ${paces.map((p) => `${steps(p)} snapshots at ${p} ms`).join(", ")}, a key typed every 90 ms`,
+    `stream benchmark: bare page, then the built shell${repeat > 1 ? `, ${repeat} runs each (median lag, worst delay)` : ""}; ${paces.map((p) => `${steps(p)} snapshots at ${p} ms`).join(", ")}, a key typed every 90 ms`,
   );
   console.log(tableHeader());
   const results = await runStreamBench({
@@ -105,6 +106,7 @@ async function main() {
     cpus,
     steps,
     typeEveryMs: args.includes("--no-typing") ? 0 : undefined,
+    repeat,
     onResult: (r) => {
       console.log(tableRow(r));
       for (const [kind, f] of [

@@ -54,6 +54,8 @@ export interface StreamBenchOptions {
   readonly cpus: readonly number[];
   /** Streamed snapshots for a pace (the final one that ends the reply comes on top). */
   readonly steps: (paceMs: number) => number;
+  /** Runs of each page per case; the lag printed is their median. */
+  readonly repeat?: number;
   /** A key typed this often during the stream; 0 types nothing. */
   readonly typeEveryMs?: number;
   readonly onResult?: (result: StreamResult) => void;
@@ -242,6 +244,25 @@ async function runPage(
   }
 }
 
+/** Several runs of one page: the median lag, the worst input delay, the first error. */
+function combine(runs: readonly PageFigures[]): PageFigures {
+  const first = runs[0];
+  if (!first) throw new Error("no runs");
+  if (runs.length === 1) return first;
+  const lags = runs.map((r) => r.lagMs).sort((a, b) => a - b);
+  const worst = runs.reduce((w, r) => (r.worstDelayMs > w.worstDelayMs ? r : w), first);
+  return {
+    ...first,
+    lagMs: lags[Math.floor((lags.length - 1) / 2)] ?? Number.NaN,
+    worstDelayMs: worst.worstDelayMs,
+    slowEvents: runs.reduce((n, r) => n + r.slowEvents, 0),
+    typed: Math.min(...runs.map((r) => r.typed)),
+    keys: Math.min(...runs.map((r) => r.keys)),
+    handled: Math.round(runs.reduce((n, r) => n + r.handled, 0) / runs.length),
+    error: runs.find((r) => r.error)?.error,
+  };
+}
+
 async function withHost<T>(
   distDir: string,
   size: number,
@@ -279,14 +300,19 @@ export async function runStreamBench(options: StreamBenchOptions): Promise<Strea
             const steps = options.steps(paceMs);
             const run = (kind: PageKind) =>
               runPage(browser, host, reports, kind, `${++runs}`, c, steps, typeEveryMs, undefined);
-            const bare = await run("bare");
-            const shell = await run("shell");
+            const bare: PageRun[] = [];
+            const shell: PageRun[] = [];
+            // Bare page and shell take turns, so a busy spell of the machine falls on both.
+            for (let i = 0; i < (options.repeat ?? 1); i++) {
+              bare.push(await run("bare"));
+              shell.push(await run("shell"));
+            }
             const result: StreamResult = {
               ...c,
               frames: steps + 1,
-              frameBytes: Math.max(bare.frameBytes, shell.frameBytes),
-              bare: bare.figures,
-              shell: shell.figures,
+              frameBytes: Math.max(...bare.map((r) => r.frameBytes), ...shell.map((r) => r.frameBytes)),
+              bare: combine(bare.map((r) => r.figures)),
+              shell: combine(shell.map((r) => r.figures)),
             };
             results.push(result);
             options.onResult?.(result);

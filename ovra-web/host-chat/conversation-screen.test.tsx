@@ -458,6 +458,31 @@ describe("redraws", () => {
     expect(bubbleRenderCount()).toBe(bubblesBefore);
     expect(input().value).toBe("hell");
   });
+
+  test("a reply growing in place redraws its own row and bubble only", async () => {
+    const { link, container } = await setup();
+    const history = Array.from({ length: 40 }, (_, i) =>
+      message(`m${i}`, i % 2 === 0 ? "user" : "assistant", `message ${i}`),
+    );
+    const streamed = (content: string) =>
+      snapshot({
+        messages: [...history, message("reply", "assistant", content)],
+        isStreaming: true,
+        capabilityFlags: ["media"],
+        pendingApprovals: [],
+      });
+    link.push(streamed("It"));
+    expect(container.querySelectorAll(".host-bubble")).toHaveLength(41);
+    const rowsBefore = renderCount("row");
+    const bubblesBefore = bubbleRenderCount();
+
+    link.push(streamed("It grows"));
+    link.push(streamed("It grows word by word"));
+
+    expect(renderCount("row") - rowsBefore).toBe(2);
+    expect(bubbleRenderCount() - bubblesBefore).toBe(2);
+    expect(container.querySelectorAll(".host-bubble").item(40)?.textContent).toContain("word by word");
+  });
 });
 
 describe("hostile host data", () => {

@@ -1,6 +1,7 @@
 // The timeline container: the thread of the current conversation, windowed, with its empty and
 // loading states and the jump button. Scrolling follows the rules of `TimelineScroll`. The rows'
 // actions come through `RowActionsContext`, which the screen provides.
+import { memo } from "preact/compat";
 import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
@@ -111,13 +112,41 @@ function EmptyState({
   );
 }
 
-function MessageRow({
-  item,
-  props,
-}: {
-  item: Extract<TimelineItem, { kind: "message" }>;
-  props: RowContext;
-}) {
+interface RowProps {
+  readonly item: Extract<TimelineItem, { kind: "message" }>;
+  readonly props: RowContext;
+}
+
+function sameValues<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * A row draws again only when what it shows may have changed: its item, or a thread-wide input as
+ * it bears on this row. While a reply grows, every snapshot brings new lists and flags, and the
+ * rows of a long window would otherwise all be diffed for the one that grew.
+ */
+function sameRow({ item, props: p }: RowProps, { item: next, props: q }: RowProps): boolean {
+  if (item !== next) return false;
+  const { message, index, key } = item;
+  const hasTool = message.toolName !== undefined || message.role === "tool";
+  return (
+    p.selectionMode === q.selectionMode &&
+    p.streaming === q.streaming &&
+    (index === p.lastIndex) === (index === q.lastIndex) &&
+    (index === p.lastAssistantIndex) === (index === q.lastAssistantIndex) &&
+    (message.id === p.newRowId) === (message.id === q.newRowId) &&
+    (p.actionsOpenFor === key) === (q.actionsOpenFor === key) &&
+    p.favorited(message) === q.favorited(message) &&
+    sameValues(p.capabilities, q.capabilities) &&
+    (!hasTool || sameValues(p.approvalIds, q.approvalIds))
+  );
+}
+
+const MessageRow = memo(function MessageRow({ item, props }: RowProps) {
+  countRender("row");
   const { message, index } = item;
   const isUser = message.role === "user";
   const rowClass = `host-msg-row${isUser ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${message.id === props.newRowId ? " is-new" : ""}`;
@@ -150,7 +179,7 @@ function MessageRow({
       </MessageGuard>
     </div>
   );
-}
+}, sameRow);
 
 /**
  * The windowed rows. The items are built here, inside the thread's guard: they are computed from

@@ -8,7 +8,7 @@ declare global {
   var __ovraRenders: Record<string, number> | undefined;
 }
 
-export type CountedPart = "thread" | "composer";
+export type CountedPart = "thread" | "composer" | "row";
 
 export function countBubbleRender(): void {
   if (globalThis.__ovraCountRenders !== true) return;

@@ -1,4 +1,12 @@
-import { FRAME_WAIT_LIMIT_MS, PACE_LIMIT_MS, type PacerPlatform, snapshotPacer } from "./snapshot-pacer.ts";
+import {
+  FRAME_WAIT_LIMIT_MS,
+  PACE_LIMIT_MS,
+  type PacerPlatform,
+  SHARE_MAX,
+  SHARE_MIN,
+  SHARE_START,
+  snapshotPacer,
+} from "./snapshot-pacer.ts";
 
 /** A page with a hand-driven clock: timers fire on `advance`, animation frames on `frame`. */
 function page() {
@@ -7,6 +15,9 @@ function page() {
   const timers = new Map<number, { due: number; callback: () => void }>();
   const frames = new Map<number, () => void>();
   const microtasks: (() => void)[] = [];
+  const tasks: (() => void)[] = [];
+  /** How long a posted task waits behind other work. */
+  let taskDelay = 0;
   const platform: PacerPlatform = {
     now: () => now,
     setTimeout: (callback, ms) => {
@@ -20,10 +31,18 @@ function page() {
     },
     cancelAnimationFrame: (handle) => void frames.delete(handle),
     queueMicrotask: (callback) => void microtasks.push(callback),
+    postTask: (callback) => void tasks.push(callback),
   };
   const later = snapshotPacer(platform);
   const runMicrotasks = () => {
     while (microtasks.length > 0) microtasks.shift()?.();
+  };
+  /** Posted tasks run first, each after the delay of the work queued before it. */
+  const runTasks = () => {
+    while (tasks.length > 0) {
+      now += taskDelay;
+      tasks.shift()?.();
+    }
   };
   return {
     later,
@@ -31,8 +50,12 @@ function page() {
       return now;
     },
     framesAsked: () => frames.size,
+    set taskDelay(ms: number) {
+      taskDelay = ms;
+    },
     advance(ms: number) {
-      const end = now + ms;
+      runTasks();
+      const end = Math.max(now, now + ms);
       for (;;) {
         const next = [...timers].sort((a, b) => a[1].due - b[1].due)[0];
         if (!next || next[1].due > end) break;
@@ -88,6 +111,28 @@ describe("snapshotPacer", () => {
     expect(p.framesAsked()).toBe(1);
     p.frame();
     expect(ran).toEqual([0, readyAt]);
+  });
+
+  test("queued work after a drawing makes the next ones rarer; none brings them back to the floor", () => {
+    const p = page();
+    const ran: number[] = [];
+    /** Holds a 20 ms drawing until its frame is asked for, then draws it. */
+    const drawNext = () => {
+      p.later(p.draw(20, ran));
+      while (p.framesAsked() === 0) p.advance(1);
+      p.frame();
+    };
+    const gaps = () => ran.slice(1).map((at, i) => at - (ran[i] ?? 0));
+    // The task after each drawing waits 10 ms, more than a quarter of the drawing's time.
+    p.taskDelay = 10;
+    for (let i = 0; i < 8; i++) drawNext();
+    expect(gaps().slice(0, 3)).toEqual([SHARE_START * 20, SHARE_START * 1.25 * 20, 94]);
+    expect(gaps().at(-1)).toBe(SHARE_MAX * 20);
+
+    p.taskDelay = 0;
+    ran.length = 0;
+    for (let i = 0; i < 12; i++) drawNext();
+    expect(gaps().at(-1)).toBe(SHARE_MIN * 20);
   });
 
   test("without animation frames (a hidden tab) a held snapshot still goes out after the wait limit", () => {

@@ -9,6 +9,10 @@ import { buildWebviewPages } from "./build-webview.ts";
 import { DIST } from "./paths.ts";
 
 const buildId = process.env.OVRA_BUILD_ID ?? makeBuildId();
+// The shell calls the cloud stand-in where `npm start` runs it: moving its port moves the address.
+if (!process.env.VITE_OVRA_CLOUD_BASE && process.env.OVRA_CLOUD_PORT) {
+  process.env.VITE_OVRA_CLOUD_BASE = `http://localhost:${process.env.OVRA_CLOUD_PORT}`;
+}
 if (!/^\d{14}$/.test(buildId)) throw new Error(`build id must be 14 digits, got ${buildId}`);
 
 await rm(DIST, { recursive: true, force: true });

@@ -19,6 +19,8 @@ export interface RequestKind<D = undefined, R = never> {
   onTimeout?(request: Pending<D, R>): void;
   /** Runs when the host refuses the request, after its rollback. */
   onError?(request: Pending<D, R>, error: string | undefined): void;
+  /** Runs when the connection cycle ends with the request still unanswered. */
+  onCycleEnd?(request: Pending<D, R>): void;
 }
 
 export interface Pending<D = unknown, R = unknown> {
@@ -93,12 +95,17 @@ export class RequestRegistry {
     return true;
   }
 
-  /** End of a connection cycle: every timer stops and every request is forgotten, nothing runs. */
+  /**
+   * End of a connection cycle: every timer stops and every request is forgotten; only a kind that
+   * asks to hear of it (a sent message the user must not lose) is told.
+   */
   clear(): void {
-    for (const entry of this.pending.values()) {
+    const left = [...this.pending.values()];
+    for (const entry of left) {
       if (entry.timer !== undefined) this.clock.clearTimeout(entry.timer);
     }
     this.pending.clear();
+    for (const entry of left) entry.kind.onCycleEnd?.(entry);
   }
 
   private drop(requestId: string): void {

@@ -34,7 +34,7 @@ export function FindBar({ query, onQuery, current, total, onStep, onClose, input
   };
 
   return (
-    <div class="host-find" role="search" aria-label={t("find.open")}>
+    <search class="host-find" aria-label={t("find.open")}>
       <input
         ref={inputRef}
         class="host-find-input"
@@ -83,6 +83,6 @@ export function FindBar({ query, onQuery, current, total, onStep, onClose, input
       >
         <CloseGlyph size={18} />
       </button>
-    </div>
+    </search>
   );
 }

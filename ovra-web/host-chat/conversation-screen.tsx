@@ -11,9 +11,14 @@ import { ApprovalsGroup } from "./banner/approvals-group.tsx";
 import { AssistantPicker } from "./banner/assistant-picker.tsx";
 import { ConnectionBannerView } from "./banner/connection-banner-view.tsx";
 import { HostVersionBanner } from "./banner/host-version-banner.tsx";
+import { ChatMenu } from "./chat-menu.tsx";
 import { ChatTopBar } from "./chat-top-bar.tsx";
 import { Composer, type ComposerHandle, composerHint } from "./composer.tsx";
 import { ConversationThread } from "./conversation-thread.tsx";
+import { useDrafts } from "./drafts/use-drafts.tsx";
+import { useExport } from "./export/use-export.ts";
+import { FindBarHost, useFind } from "./find/use-find.tsx";
+import { FindHighlightsContext } from "./find/use-find-marks.ts";
 import type { HostStore, HostStoreOptions } from "./host-store.ts";
 import { perfEnabled, perfLine } from "./perf-log.ts";
 import {
@@ -28,12 +33,15 @@ import { ScreenGuard } from "./screen-guard.tsx";
 import { SessionPanes } from "./sessions/session-panes.tsx";
 import { type MediaMatcher, pageMatcher, useMediaQuery, WIDE_QUERY } from "./sessions/session-sidebar.tsx";
 import { SettingsView } from "./settings-view.tsx";
+import { ShortcutSheet } from "./shortcut-sheet.tsx";
+import { useReplySignal } from "./signal/use-reply-signal.ts";
 import { ScrollMemory } from "./timeline/scroll-memory.ts";
 import { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { useHostStore } from "./use-host-store.ts";
 import { useScreenCommands } from "./use-screen-commands.ts";
 import { useScreenData } from "./use-screen-data.ts";
 import { useOnline, useScreenStore } from "./use-screen-store.ts";
+import { useShellKeys } from "./use-shell-keys.ts";
 import { useSwitching } from "./use-switching.ts";
 import { useVisualViewport } from "./use-visual-viewport.ts";
 
@@ -113,7 +121,7 @@ interface BodyProps extends ConversationScreenProps {
 }
 
 function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props }: BodyProps) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const online = useOnline();
   const matcher = props.matchMedia ?? pageMatcher;
   const wide = useMediaQuery(WIDE_QUERY, matcher);
@@ -141,6 +149,18 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
   scroll.conversation(sessionId);
   const session = currentSession(sessions, sessionId);
 
+  const find = useFind(data.messages, container);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const drafts = useDrafts(store, composer, sessionId, toast.show);
+  const exporter = useExport(
+    () => ({ session: currentSession(sessions, sessionId), messages: data.messages }),
+    t,
+    locale,
+    toast.show,
+  );
+  const { notify, toggleNotify } = useReplySignal(store, t);
+  useShellKeys(view === "chat", { find: find.onKey, openSheet: () => setSheetOpen(true) });
+
   const commands = useScreenCommands(
     store,
     data.checks,
@@ -160,6 +180,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
         return draft?.messageId;
       },
       scrollToEndSoon: () => requestAnimationFrame(() => scroll.scrollToEnd(container.current, true)),
+      sending: (text) => drafts.sending(text),
     },
     t,
     props.confirm ?? pageConfirm,
@@ -273,6 +294,22 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
               sidebarCollapsed={sidebarCollapsed}
               onExpandSidebar={() => setSidebarCollapsed(false)}
               onOpenDrawer={() => setDrawerOpen(true)}
+              menu={
+                <ChatMenu
+                  hasConversation={session !== undefined && data.messages.length > 0}
+                  exporting={exporter.exporting}
+                  notify={notify}
+                  onFind={find.openBar}
+                  onExport={(format) => void exporter.run(format)}
+                  onShortcuts={() => setSheetOpen(true)}
+                  onToggleNotify={() => void toggleNotify()}
+                />
+              }
+              find={
+                find.open ? (
+                  <FindBarHost session={find.session} input={find.input} onClose={find.closeBar} />
+                ) : undefined
+              }
             />
             {banners}
             {switchingTarget !== undefined && switchingTarget !== sessionId && (
@@ -280,25 +317,28 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
                 {t("chat.switching")}
               </p>
             )}
-            <ConversationThread
-              scroll={scroll}
-              messages={data.messages}
-              ready={data.ready}
-              hasSessions={sessions.length > 0}
-              messagesEmpty={snapshot.messages.length === 0}
-              resetKey={sessionId ?? ""}
-              streaming={streaming}
-              approvalIds={data.approvalIds}
-              capabilities={data.capabilities}
-              actionsOpenFor={actionsOpenFor}
-              selectionMode={SELECTION_MODE}
-              favorited={(m) => m.favorite === true}
-              onNew={commands.newConversation}
-              onJump={() => scroll.scrollToEnd(container.current, true)}
-              onContainer={(el) => {
-                container.current = el;
-              }}
-            />
+            <FindHighlightsContext.Provider value={find.session.highlights}>
+              <ConversationThread
+                reveal={find.reveal}
+                scroll={scroll}
+                messages={data.messages}
+                ready={data.ready}
+                hasSessions={sessions.length > 0}
+                messagesEmpty={snapshot.messages.length === 0}
+                resetKey={sessionId ?? ""}
+                streaming={streaming}
+                approvalIds={data.approvalIds}
+                capabilities={data.capabilities}
+                actionsOpenFor={actionsOpenFor}
+                selectionMode={SELECTION_MODE}
+                favorited={(m) => m.favorite === true}
+                onNew={commands.newConversation}
+                onJump={() => scroll.scrollToEnd(container.current, true)}
+                onContainer={(el) => {
+                  container.current = el;
+                }}
+              />
+            </FindHighlightsContext.Provider>
             <Composer
               handle={composer}
               onSend={(text) => commands.send(text)}
@@ -306,11 +346,16 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
               streaming={streaming}
               canSend={status === "connected" && online}
               hint={composerHint(online, status)}
+              initialText={drafts.initialText}
+              onText={drafts.onText}
               // The quote draft of the message actions joins the approvals here once it exists.
               before={
-                <BlockGuard name={t("block.approvals")} resetKey={approvals}>
-                  <ApprovalsGroup approvals={approvals} resolve={rowActions.answerApproval} />
-                </BlockGuard>
+                <>
+                  <BlockGuard name={t("block.approvals")} resetKey={approvals}>
+                    <ApprovalsGroup approvals={approvals} resolve={rowActions.answerApproval} />
+                  </BlockGuard>
+                  {drafts.noticeView}
+                </>
               }
             />
           </main>
@@ -323,6 +368,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
             close={() => setPickerOpen(false)}
           />
         )}
+        {sheetOpen && <ShortcutSheet onClose={() => setSheetOpen(false)} />}
         {/* The image viewer of message media is drawn here once it exists; the source is kept above. */}
       </div>
     </RowActionsContext.Provider>

@@ -10,6 +10,7 @@ import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
+import { type RevealRequest, useReveal } from "./find/use-reveal.ts";
 import { countRender } from "./render-counter.ts";
 import { lastAssistantIndex, messageFault } from "./screen-data.ts";
 import { TimelineItems } from "./timeline/timeline-items.ts";
@@ -64,6 +65,8 @@ export interface ThreadProps {
   readonly onJump: () => void;
   /** The container element, for scrolling it from outside (send, viewport resize). */
   readonly onContainer: (element: HTMLDivElement | null) => void;
+  /** A find match to bring into view. */
+  readonly reveal?: RevealRequest;
 }
 
 /** What every row reads besides its item; computed once per drawing of the thread. */
@@ -132,7 +135,7 @@ function MessageRow({
   const streaming = props.streaming && isLast && message.role === "assistant";
   const hasTool = message.toolName !== undefined || message.role === "tool";
   return (
-    <div class={rowClass} data-host-row="">
+    <div class={rowClass} data-host-row="" data-message-index={index}>
       <MessageGuard resetKey={`${item.key}:${message.content.length}:${message.reasoning?.length ?? 0}`}>
         <MessageBubble
           message={message}
@@ -165,6 +168,7 @@ function Timeline(
     [props.messages, locale],
   );
   const win = WindowTracker(props.containerRef, items.length, scroll.pinned, props.resetKey);
+  useReveal(props.reveal, items, props.containerRef, scroll);
   const rows = items.slice(win.start, win.end);
   // A re-measured row height resizes the spacers; a view pinned to the end follows the new end, or
   // the next scroll event would find it far from the bottom and unpin it.

@@ -127,7 +127,7 @@ function BubbleBody(props: BubbleViewProps) {
       {isBlank(message.content) ? (
         !streaming && <div class="message-content is-empty">…</div>
       ) : (
-        <MessageContent text={message.content} />
+        <MessageContent text={message.content} find={message} />
       )}
       {!isBlank(message.reasoning) && (
         <DetailsBlock icon={<RaysGlyph />} label={t("message.reasoning")}>

@@ -33,7 +33,6 @@ export const DRAFT_SAVE_DELAY_MS = 400;
 /** How far the phone's clock may be behind ours when a reloaded page looks for its sent message. */
 const CLOCK_SLACK_MS = 5 * 60_000;
 
-export const EMPTY_DRAFT: Draft = { text: "" };
 const EMPTY_RECORD: DraftRecord = { text: "", sent: [] };
 
 /** The draft typed before the phone has any conversation has a slot of its own. */
@@ -164,6 +163,16 @@ export class DraftStore {
       true,
     );
     return joined;
+  }
+
+  /** The connection cycle ended before any answer: settled against the thread like an earlier page's. */
+  unanswered(id: string): void {
+    this.own.delete(id);
+  }
+
+  /** Whether sent messages wait to be settled against this conversation's thread. */
+  hasOrphans(sessionId: string | undefined): boolean {
+    return this.record(draftKey(sessionId)).sent.some((s) => !this.own.has(s.id));
   }
 
   /**

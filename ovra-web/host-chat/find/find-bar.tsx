@@ -12,7 +12,8 @@ export interface FindBarProps {
   readonly current: number;
   readonly total: number;
   readonly onStep: (direction: 1 | -1) => void;
-  readonly onClose: () => void;
+  /** Escape (true) gives the next Ctrl/Cmd+F to the browser; the close button (false) does not. */
+  readonly onClose: (byEscape: boolean) => void;
   readonly inputRef?: Ref<HTMLInputElement>;
 }
 
@@ -29,7 +30,7 @@ export function FindBar({ query, onQuery, current, total, onStep, onClose, input
       event.preventDefault();
       // The screen's own Escape (closing an action bar) is not for this press.
       event.stopPropagation();
-      onClose();
+      onClose(true);
     }
   };
 
@@ -79,7 +80,7 @@ export function FindBar({ query, onQuery, current, total, onStep, onClose, input
         class="host-find-close"
         aria-label={t("find.close")}
         title={t("find.close")}
-        onClick={onClose}
+        onClick={() => onClose(false)}
       >
         <CloseGlyph size={18} />
       </button>

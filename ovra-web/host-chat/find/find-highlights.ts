@@ -1,7 +1,5 @@
 // Hands each drawn bubble the find marks of its own message, and wakes only the bubbles whose marks
 // changed: a keystroke in the find bar redraws the few bubbles it concerns, never the whole window.
-import { createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
 import type { HostMessage } from "../../host-link/records.ts";
 import { EMPTY_FIND, type FindHit, type FindResult, originalRanges } from "./find-index.ts";
 import type { MessageMarks } from "./find-marks.ts";
@@ -58,21 +56,4 @@ export class FindHighlights {
       if (entry.wake.size === 0) this.listeners.delete(message);
     };
   }
-}
-
-export const FindHighlightsContext = createContext<FindHighlights | null>(null);
-
-/** The marks of one message while the find bar has a query; undefined otherwise. */
-export function useFindMarks(message: HostMessage | undefined): MessageMarks | undefined {
-  const highlights = useContext(FindHighlightsContext);
-  const [, wake] = useState(0);
-  const drawn = highlights && message ? highlights.signatureOf(message) : "";
-  useEffect(() => {
-    if (!highlights || !message) return;
-    const off = highlights.subscribe(message, () => wake((n) => n + 1));
-    // Marks that changed between this drawing and the subscription would otherwise be missed.
-    if (highlights.signatureOf(message) !== drawn) wake((n) => n + 1);
-    return off;
-  }, [highlights, message]);
-  return highlights && message ? highlights.marks(message) : undefined;
 }

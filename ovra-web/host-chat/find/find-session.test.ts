@@ -1,6 +1,7 @@
 import type { HostMessage } from "../../host-link/records.ts";
 import type { KeyLike } from "../../ui/shortcut-table.ts";
-import { FindKeys, FindSession } from "./find-session.ts";
+import { FindSession } from "./find-session.ts";
+import { FindKeys } from "./use-find.tsx";
 
 const msg = (id: string, content: string): HostMessage => ({ id, role: "assistant", content, createdAt: 1 });
 

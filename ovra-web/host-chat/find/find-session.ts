@@ -3,7 +3,6 @@
 // streaming in) updates the matches but leaves the user where they are.
 import type { HostMessage } from "../../host-link/records.ts";
 import { eachInSlices } from "../../platform/slices.ts";
-import { isShortcut, type KeyLike } from "../../ui/shortcut-table.ts";
 import { FindHighlights } from "./find-highlights.ts";
 import {
   EMPTY_FIND,
@@ -93,32 +92,5 @@ export class FindSession {
   private publish(): void {
     this.highlights.update(this.result, this.current);
     for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/**
- * What Ctrl/Cmd+F does: open the bar (or go back into it). A press that comes while the user is in
- * the bar already, or the first one after Escape closed it, is the browser's own find, which can
- * search what the windowed thread has drawn.
- */
-export class FindKeys {
-  private passNext = false;
-
-  onKey(event: KeyLike, state: { open: boolean; inBar: boolean }): "open" | "browser" | undefined {
-    if (!isShortcut("openFind", event)) return undefined;
-    if (this.passNext) {
-      this.passNext = false;
-      return "browser";
-    }
-    return state.open && state.inBar ? "browser" : "open";
-  }
-
-  closedByEscape(): void {
-    this.passNext = true;
-  }
-
-  /** Any other way of closing keeps the next press for the bar. */
-  closedOtherwise(): void {
-    this.passNext = false;
   }
 }

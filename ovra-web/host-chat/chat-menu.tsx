@@ -4,7 +4,7 @@ import "../styles/tools.css";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { MessageKey } from "../presentation/locales/zh.ts";
-import { isShortcut } from "../ui/shortcut-table.ts";
+import { isShortcut } from "../presentation/shortcuts.ts";
 import type { NotifyAvailability } from "./signal/reply-signal.ts";
 
 const REASONS: Readonly<Record<Exclude<NotifyAvailability, "available">, MessageKey>> = {

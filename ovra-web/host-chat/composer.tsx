@@ -5,6 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { MessageKey } from "../presentation/locales/zh.ts";
+import { isShortcut } from "../presentation/shortcuts.ts";
 import { ArrowUpGlyph, StopGlyph } from "../ui/index.ts";
 import { countRender } from "./render-counter.ts";
 
@@ -96,9 +97,9 @@ export function Composer({
   const send = () => onSend(area.current?.value ?? text);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Enter" || event.shiftKey) return;
-    // An input method uses Enter to confirm its candidate; that Enter is not ours.
-    if (event.isComposing || event.keyCode === 229) return;
+    // An input method uses Enter to confirm its candidate; that Enter is not ours (229: older
+    // browsers' mark for a key the input method took).
+    if (!isShortcut("send", event) || event.keyCode === 229) return;
     event.preventDefault();
     send();
   };

@@ -3,8 +3,8 @@ import "../styles/tools.css";
 import { Fragment } from "preact";
 import { useRef } from "preact/hooks";
 import { useLocale } from "../presentation/locale-context.tsx";
+import { isApplePlatform, type KeyCombo, keyCaps, shortcutSections } from "../presentation/shortcuts.ts";
 import { CloseGlyph } from "../ui/index.ts";
-import { isApplePlatform, type KeyCombo, keyCaps, shortcutSections } from "../ui/shortcut-table.ts";
 import { useModalFocus } from "../ui/use-modal-focus.ts";
 
 export const SHEET_TITLE_ID = "host-shortcuts-title";
@@ -59,7 +59,12 @@ export function ShortcutSheet({
             <CloseGlyph size={20} />
           </button>
         </div>
-        <div class="host-sheet-body">
+        <section
+          class="host-sheet-body"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a list taller than the screen must scroll from the keyboard too
+          tabIndex={0}
+          aria-labelledby={SHEET_TITLE_ID}
+        >
           {shortcutSections().map(({ group, rows }) => (
             <section
               key={group.id}
@@ -84,7 +89,7 @@ export function ShortcutSheet({
               </dl>
             </section>
           ))}
-        </div>
+        </section>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // The conversation screen's page-wide keys: find (Ctrl/Cmd+F) and the shortcut sheet ("?" outside
 // text fields). A modal dialog has the keyboard to itself while it is open.
 import { useEffect, useRef } from "preact/hooks";
-import { isEditableTarget, isShortcut } from "../ui/shortcut-table.ts";
+import { isEditableTarget, isShortcut } from "../presentation/shortcuts.ts";
 
 export interface ShellKeyHandlers {
   /** True when the key was find's, whatever find did with it. */

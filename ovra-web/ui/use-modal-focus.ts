@@ -2,7 +2,7 @@
 // Shift+Tab cycle inside it, Escape anywhere closes it, and focus goes back where it was.
 import type { RefObject } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { isShortcut } from "./shortcut-table.ts";
+import { isShortcut } from "../presentation/shortcuts.ts";
 
 const FOCUSABLE =
   "button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex='-1'])";

@@ -1,3 +1,4 @@
+import { isShortcut } from "../../presentation/shortcuts.ts";
 import { useLongPress } from "./long-press.ts";
 
 /**
@@ -55,7 +56,7 @@ export function useRowInteraction({
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (selectionMode || event.target !== event.currentTarget) return;
-    if (event.key !== "Enter" && event.key !== " ") return;
+    if (!isShortcut("messageActions", event)) return;
     event.preventDefault();
     toggleActions();
   };

@@ -2,8 +2,8 @@
 import "../../styles/tools.css";
 import type { Ref } from "preact";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { isShortcut } from "../../presentation/shortcuts.ts";
 import { ArrowDownGlyph, ArrowUpGlyph, CloseGlyph } from "../../ui/index.ts";
-import { isShortcut } from "../../ui/shortcut-table.ts";
 
 export interface FindBarProps {
   readonly query: string;

@@ -7,7 +7,7 @@ import type { MessageMarks } from "./find-marks.ts";
 function signature(hits: readonly FindHit[] | undefined, current: FindHit | undefined): string {
   if (!hits) return "";
   const at = current ? hits.indexOf(current) : -1;
-  return `${at}|${hits.map((h) => h.start).join(",")}`;
+  return `${at}|${hits.map((h) => `${h.start}-${h.end}`).join(",")}`;
 }
 
 export class FindHighlights {

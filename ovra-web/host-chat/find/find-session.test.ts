@@ -1,5 +1,5 @@
 import type { HostMessage } from "../../host-link/records.ts";
-import type { KeyLike } from "../../ui/shortcut-table.ts";
+import type { KeyLike } from "../../presentation/shortcuts.ts";
 import { FindSession } from "./find-session.ts";
 import { FindKeys } from "./use-find.tsx";
 
@@ -58,8 +58,12 @@ describe("a find session", () => {
     for (const m of messages) s.highlights.subscribe(m, () => woken.push(m.id));
     s.setQuery("cat"); // a and c get marks, a is current
     s.step(1); // current moves from a to c
-    s.setQuery("cat "); // a loses its match; c keeps its current one and is left alone
-    expect(woken).toEqual(["a", "c", "a", "c", "a"]);
+    s.setQuery("cat "); // a loses its match; c's grows by the blank
+    expect(woken).toEqual(["a", "c", "a", "c", "a", "c"]);
+    expect(s.highlights.marks(messages[2]!)).toEqual({ ranges: [[0, 4]], current: 0 });
+    woken.length = 0;
+    s.step(1); // the only match: nothing changes, nobody is woken
+    expect(woken).toEqual([]);
   });
 });
 

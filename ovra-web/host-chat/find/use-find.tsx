@@ -2,7 +2,7 @@
 // visible messages; opening, closing and where the focus goes; Ctrl/Cmd+F.
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { HostMessage } from "../../host-link/records.ts";
-import { isShortcut, type KeyLike } from "../../ui/shortcut-table.ts";
+import { isShortcut, type KeyLike } from "../../presentation/shortcuts.ts";
 import { FindBar } from "./find-bar.tsx";
 import { FindSession, type FindView } from "./find-session.ts";
 import type { RevealRequest } from "./use-reveal.ts";

@@ -5,7 +5,7 @@ import {
   SHORTCUTS,
   type ShortcutId,
   shortcutSections,
-} from "./shortcut-table.ts";
+} from "./shortcuts.ts";
 
 const press = (key: string, mods: Partial<KeyLike> = {}): KeyLike => ({
   key,
@@ -32,7 +32,7 @@ test.each<[string, KeyLike, ShortcutId[]]>([
   ["/", press("/"), ["settingsSearch"]],
   ["Enter", press("Enter"), ["messageActions", "findNext", "send", "renameSave", "searchPick", "pinSubmit"]],
   ["Shift+Enter", press("Enter", { shiftKey: true }), ["findPrevious", "newLine"]],
-  ["Ctrl+Enter is none of them", press("Enter", { ctrlKey: true }), []],
+  ["Ctrl+Enter sends", press("Enter", { ctrlKey: true }), ["send"]],
   ["Enter confirming an input method", press("Enter", { isComposing: true }), []],
   ["Escape", press("Escape"), ["closeActions", "findClose", "renameCancel", "dialogClose"]],
 ])("%s", (_name, event, expected) => {

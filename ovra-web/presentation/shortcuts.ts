@@ -1,7 +1,7 @@
 // Every keyboard shortcut of the host shell, in one table. The key handlers ask this table whether an
 // event is their shortcut, and the shortcut sheet lists the same rows, so the sheet cannot say one
 // thing while the keys do another.
-import type { MessageKey } from "../presentation/locales/zh.ts";
+import type { MessageKey } from "./locales/zh.ts";
 
 export interface KeyCombo {
   /** `KeyboardEvent.key`; letters in lower case. */
@@ -50,7 +50,7 @@ export const SHORTCUTS = {
   findNext: { group: "find", label: "shortcuts.findNext", combos: [ENTER] },
   findPrevious: { group: "find", label: "shortcuts.findPrevious", combos: [{ key: "Enter", shift: true }] },
   findClose: { group: "find", label: "shortcuts.findClose", combos: [ESCAPE] },
-  send: { group: "composer", label: "shortcuts.send", combos: [ENTER] },
+  send: { group: "composer", label: "shortcuts.send", combos: [ENTER, { key: "Enter", mod: true }] },
   newLine: { group: "composer", label: "shortcuts.newLine", combos: [{ key: "Enter", shift: true }] },
   renameSave: { group: "sessions", label: "shortcuts.renameSave", combos: [ENTER] },
   renameCancel: { group: "sessions", label: "shortcuts.renameCancel", combos: [ESCAPE] },

@@ -61,6 +61,19 @@ function inView(page: Page, selector: string) {
   }, selector);
 }
 
+/** No axe violation with the phone's light theme, nor with its dark one; the phone is left as it was. */
+async function expectAccessibleInBothThemes(page: Page) {
+  try {
+    for (const mode of ["light", "dark"] as const) {
+      host.control.setTheme(mode);
+      await page.waitForFunction((m) => document.documentElement.dataset.theme === m, mode);
+      await expectNoAxeViolations(page);
+    }
+  } finally {
+    host.control.setTheme("system");
+  }
+}
+
 async function openMenuEntry(page: Page, name: string) {
   await page.click(".host-chat-menu-button");
   await page.getByRole("menuitem", { name }).click();
@@ -88,7 +101,7 @@ describe.each(LAYOUTS)("$name", (layout: Layout) => {
     });
     expect(await page.textContent("mark.host-find-hit.is-current")).toBe("zephyr");
     expect(await inView(page, "mark.host-find-hit.is-current")).toBe(true);
-    await expectNoAxeViolations(page);
+    await expectAccessibleInBothThemes(page);
 
     // A query that matches nothing says so, and keeps the user where they are.
     await field.fill(`${FIND_WORD} nowhere`);
@@ -124,7 +137,7 @@ describe.each(LAYOUTS)("$name", (layout: Layout) => {
       t("shortcuts.key.ctrl"),
       "F",
     ]);
-    await expectNoAxeViolations(page);
+    await expectAccessibleInBothThemes(page);
     // Tab stays inside the sheet.
     for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
     expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);

@@ -7,7 +7,7 @@ import { type KeyValueStorage, sessionStorageOrNull } from "../../platform/stora
 import { randomUUID } from "../../platform/uuid.ts";
 import { toEpochMs } from "../../presentation/format.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
-import { CloseGlyph } from "../../ui/index.ts";
+import { AlertGlyph, CloseGlyph } from "../../ui/index.ts";
 import type { ComposerHandle } from "../composer.tsx";
 import type { HostStore } from "../host-store.ts";
 import type { ChatSendOutcome } from "../store/conversation-store.ts";
@@ -120,6 +120,7 @@ export function useDrafts(
   const noticeView =
     notice && notice.sessionId === sessionId ? (
       <p class="host-composer-error" role="alert">
+        <AlertGlyph size={16} />
         <span class="host-composer-error-text">{notice.text}</span>
         <button
           type="button"

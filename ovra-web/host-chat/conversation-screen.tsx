@@ -323,7 +323,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
             )}
             <FindHighlightsContext.Provider value={find.session.highlights}>
               <ConversationThread
-                reveal={find.reveal}
+                find={find.session}
                 scroll={scroll}
                 messages={data.messages}
                 ready={data.ready}

@@ -10,7 +10,8 @@ import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
-import { type RevealRequest, useReveal } from "./find/use-reveal.ts";
+import type { FindSession } from "./find/find-session.ts";
+import { useReveal } from "./find/use-reveal.ts";
 import { countRender } from "./render-counter.ts";
 import { lastAssistantIndex, messageFault } from "./screen-data.ts";
 import { TimelineItems } from "./timeline/timeline-items.ts";
@@ -65,8 +66,8 @@ export interface ThreadProps {
   readonly onJump: () => void;
   /** The container element, for scrolling it from outside (send, viewport resize). */
   readonly onContainer: (element: HTMLDivElement | null) => void;
-  /** A find match to bring into view. */
-  readonly reveal?: RevealRequest;
+  /** The find bar's session: the thread brings its matches into view. */
+  readonly find?: FindSession;
 }
 
 /** What every row reads besides its item; computed once per drawing of the thread. */
@@ -168,7 +169,7 @@ function Timeline(
     [props.messages, locale],
   );
   const win = WindowTracker(props.containerRef, items.length, scroll.pinned, props.resetKey);
-  useReveal(props.reveal, items, props.containerRef, scroll);
+  useReveal(props.find, items, props.containerRef, scroll);
   const rows = items.slice(win.start, win.end);
   // A re-measured row height resizes the spacers; a view pinned to the end follows the new end, or
   // the next scroll event would find it far from the bottom and unpin it.

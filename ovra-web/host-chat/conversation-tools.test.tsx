@@ -7,6 +7,7 @@ import { translate } from "../presentation/locale.ts";
 import type { MessageKey } from "../presentation/locales/zh.ts";
 import { ConversationScreen } from "./conversation-screen.tsx";
 import type { StoreLink } from "./host-store.ts";
+import { bubbleRenderCount, renderCount } from "./render-counter.ts";
 
 type Frame = { type: string } & Record<string, unknown>;
 
@@ -132,6 +133,28 @@ describe("find on the screen", () => {
     expect(ctrlF()).toBe(true); // the browser's own find, once
     expect(ctrlF()).toBe(false);
   });
+});
+
+test("keystrokes in the find bar redraw neither the thread, the composer nor a bubble", async () => {
+  const { link } = await setup();
+  link().push(snapshot("s1", [message("m1", "user", "one cat"), message("m2", "assistant", "two cats")]));
+  ctrlF();
+  const field = await screen.findByRole("searchbox");
+  // The first match takes the view off the end, which shows the jump button: one redraw, then none.
+  fireEvent.input(field, { target: { value: "c" } });
+  await new Promise((done) => requestAnimationFrame(done));
+  globalThis.__ovraCountRenders = true;
+  try {
+    const before = [renderCount("thread"), renderCount("composer"), bubbleRenderCount()];
+    for (const text of ["ca", "cat", "cats"]) fireEvent.input(field, { target: { value: text } });
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(marks()).toEqual(["cats"]);
+    expect([renderCount("thread"), renderCount("composer"), bubbleRenderCount()]).toEqual(before);
+  } finally {
+    globalThis.__ovraCountRenders = undefined;
+    globalThis.__ovraRenders = undefined;
+    globalThis.__ovraBubbleRenders = undefined;
+  }
 });
 
 describe("kept drafts on the screen", () => {

@@ -7,10 +7,8 @@ const msg = (id: string, content: string): HostMessage => ({ id, role: "assistan
 
 function session(messages: HostMessage[], anchor = 0) {
   const revealed: string[] = [];
-  const s = new FindSession(
-    (hit) => revealed.push(`${hit.message.id}@${hit.start}`),
-    () => anchor,
-  );
+  const s = new FindSession(() => anchor);
+  s.onReveal((hit) => revealed.push(`${hit.message.id}@${hit.start}`));
   s.setMessages(messages);
   return { s, revealed };
 }

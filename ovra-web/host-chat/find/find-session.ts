@@ -28,16 +28,11 @@ export class FindSession {
   private current = -1;
   private text = "";
   private readonly listeners = new Set<() => void>();
+  private readonly revealers = new Set<(hit: FindHit) => void>();
   readonly highlights = new FindHighlights();
 
-  /**
-   * `reveal` brings a match into view; `anchor` says where the user is looking (the first message
-   * drawn), which is where the first match of a new query is looked for.
-   */
-  constructor(
-    private readonly reveal: (hit: FindHit) => void,
-    private readonly anchor: () => number,
-  ) {}
+  /** `anchor` says where the user is looking (the first message drawn): a new query starts there. */
+  constructor(private readonly anchor: () => number) {}
 
   get view(): FindView {
     return { query: this.text, current: this.current, total: this.result.hits.length };
@@ -46,6 +41,16 @@ export class FindSession {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** The thread hears here which match to bring into view, without the screen being redrawn. */
+  onReveal(revealer: (hit: FindHit) => void): () => void {
+    this.revealers.add(revealer);
+    return () => this.revealers.delete(revealer);
+  }
+
+  private reveal(hit: FindHit): void {
+    for (const revealer of [...this.revealers]) revealer(hit);
   }
 
   /** Folds the texts in slices when the bar opens, so the first keystroke does not do it all. */

@@ -5,7 +5,6 @@ import type { HostMessage } from "../../host-link/records.ts";
 import { isShortcut, type KeyLike } from "../../presentation/shortcuts.ts";
 import { FindBar } from "./find-bar.tsx";
 import { FindSession, type FindView } from "./find-session.ts";
-import type { RevealRequest } from "./use-reveal.ts";
 
 /**
  * What Ctrl/Cmd+F does: open the bar (or go back into it). A press that comes while the user is in
@@ -46,18 +45,10 @@ function firstSeenMessage(container: HTMLElement | null): number {
 
 export function useFind(messages: readonly HostMessage[], container: { current: HTMLElement | null }) {
   const [open, setOpen] = useState(false);
-  const [reveal, setReveal] = useState<RevealRequest | undefined>(undefined);
   const input = useRef<HTMLInputElement | null>(null);
   const returnFocus = useRef<HTMLElement | null>(null);
-  const seq = useRef(0);
   const [keys] = useState(() => new FindKeys());
-  const [session] = useState(
-    () =>
-      new FindSession(
-        (hit) => setReveal({ message: hit.message, seq: ++seq.current }),
-        () => firstSeenMessage(container.current),
-      ),
-  );
+  const [session] = useState(() => new FindSession(() => firstSeenMessage(container.current)));
 
   useLayoutEffect(() => {
     session.setMessages(messages);
@@ -101,7 +92,7 @@ export function useFind(messages: readonly HostMessage[], container: { current: 
     return true;
   };
 
-  return { open, openBar, closeBar, onKey, session, input, reveal };
+  return { open, openBar, closeBar, onKey, session, input };
 }
 
 /** The bar itself, redrawn by the session alone: a keystroke here does not redraw the screen. */

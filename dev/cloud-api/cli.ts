@@ -1,16 +1,15 @@
-// Runs the cloud-API stand-in on its own; settings as in env.ts (OVRA_CLOUD_PORT, OVRA_DATA_DIR, ...).
+// Runs the cloud-API stand-in on its own; settings as in env.ts (OVRA_CLOUD_PORT, OVRA_DATA_DIR, ...), and
+// OVRA_CLOUD_LOG=1 for one line per request.
 import { cloudApiSettingsFromEnv, startLines } from "./env.ts";
 import { startCloudApi } from "./server.ts";
 
 const settings = cloudApiSettingsFromEnv();
 const api = await startCloudApi({
   ...settings.options,
-  log: process.env.OVRA_CLOUD_LOG === "0" ? undefined : (line) => console.log(line),
+  log: (line) => console.error(line),
+  logRequests: process.env.OVRA_CLOUD_LOG === "1",
 });
-const shown = settings.options.publicUrl ?? api.url;
-for (const line of startLines(shown, api.dataDir, { ...settings, created: api.demo?.created ?? false })) {
-  console.log(line);
-}
+for (const line of startLines(settings, api)) console.log(line);
 
 let closing = false;
 async function stop() {

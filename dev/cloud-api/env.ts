@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { type CloudApiOptions, DB_FILE, DEFAULT_CLOUD_PORT, REPO_ROOT } from "./server.ts";
+import { type CloudApi, type CloudApiOptions, DB_FILE, DEFAULT_CLOUD_PORT, REPO_ROOT } from "./server.ts";
 
 export const DEMO_EMAIL = "demo@ovra.test";
 
@@ -52,19 +52,16 @@ export function cloudApiSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): E
   };
 }
 
-/** The start-up lines: the address and, when a demo account was just created, how to sign in to it. */
-export function startLines(
-  url: string,
-  dataDir: string | undefined,
-  demo: EnvSettings & { created?: boolean },
-): string[] {
-  const lines = [`Ovra cloud API: ${url}  (data in ${dataDir ?? "memory"})`];
-  const account = demo.options.demoAccount;
-  if (account && demo.created) {
+/** The start-up lines: the address and, when this start created the demo account, how to sign in to it. */
+export function startLines(settings: EnvSettings, api: CloudApi): string[] {
+  const lines = [
+    `Ovra cloud API: ${settings.options.publicUrl ?? api.url}  (data in ${api.dataDir ?? "memory"})`,
+  ];
+  if (api.demo?.created) {
     lines.push(
-      demo.generatedDemoPassword
-        ? `Ovra cloud demo account: ${account.email}  password ${demo.generatedDemoPassword} (generated; set OVRA_CLOUD_DEMO_PASSWORD to choose one)`
-        : `Ovra cloud demo account: ${account.email}  password from OVRA_CLOUD_DEMO_PASSWORD`,
+      settings.generatedDemoPassword
+        ? `Ovra cloud demo account: ${api.demo.email}  password ${settings.generatedDemoPassword} (generated; set OVRA_CLOUD_DEMO_PASSWORD to choose one)`
+        : `Ovra cloud demo account: ${api.demo.email}  password from OVRA_CLOUD_DEMO_PASSWORD`,
     );
   }
   return lines;

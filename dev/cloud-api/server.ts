@@ -65,8 +65,10 @@ export interface CloudApiOptions {
   registerLimits?: AttemptLimits;
   /** Created when the database holds no account yet. */
   demoAccount?: { email: string; password: string };
-  /** One line per request (method, path, status, time) and per internal failure; never a secret. */
+  /** Notices and internal failures (never a secret); with `logRequests`, one line per request too. */
   log?: (line: string) => void;
+  /** Method, path without its query, status and time of every request. */
+  logRequests?: boolean;
 }
 
 export interface CloudApi {
@@ -150,8 +152,13 @@ export async function startCloudApi(options: CloudApiOptions = {}): Promise<Clou
 
   let demo: CloudApi["demo"];
   if (options.demoAccount) {
-    const created = await seedDemoAccount(app, options.demoAccount.email, options.demoAccount.password);
-    demo = { email: options.demoAccount.email, created };
+    try {
+      const created = await seedDemoAccount(app, options.demoAccount.email, options.demoAccount.password);
+      demo = { email: options.demoAccount.email, created };
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   }
 
   const router = new Router<Ctx>();
@@ -190,11 +197,14 @@ export async function startCloudApi(options: CloudApiOptions = {}): Promise<Clou
   }
 
   const server = createServer((req, res) => {
-    const started = performance.now();
-    res.once("close", () => {
-      const path = (req.url ?? "/").split("?")[0];
-      log(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms`);
-    });
+    if (options.logRequests) {
+      const started = performance.now();
+      res.once("close", () => {
+        // The query is left out: an upload address carries its signature there.
+        const path = (req.url ?? "/").split("?")[0];
+        log(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)}ms`);
+      });
+    }
     handle(req, res).catch((error) => fail(res, error));
   });
   server.listen(options.port ?? 0, host);

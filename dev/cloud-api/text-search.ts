@@ -3,7 +3,8 @@
 // which are written without spaces, give their single characters and their pairs of neighbours.
 
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
-const RUN = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]+|[\p{L}\p{N}\p{M}]+/gu;
+const RUN =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]+|(?:(?![\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}])[\p{L}\p{N}\p{M}])+/gu;
 const MAX_QUERY_TERMS = 32;
 
 function runs(text: string): string[] {
@@ -63,40 +64,52 @@ export function estimateTokens(text: string): number {
 
 export const CHUNK_TOKENS = 240;
 
-const SENTENCE_END = /(?<=[。！？!?…]|[.;](?=\s))\s*/u;
+/** A sentence ends after these marks; the white space after it stays with the next sentence. */
+const SENTENCE_END = /(?<=[。！？!?…])|(?<=[.;])(?=\s)/u;
+
+interface Piece {
+  text: string;
+  /** The piece opens a paragraph: it is joined to what comes before by a blank line. */
+  opens: boolean;
+}
 
 /**
  * Splits a document into chunks of at most `maxTokens` estimated tokens: paragraphs are kept whole when
  * they fit and packed together; longer ones are cut at sentence ends, and a sentence longer than a chunk
- * is cut by characters. Chunks are trimmed and never empty; their order is the text's order.
+ * is cut by characters. Inside a paragraph the text is kept as written; chunks are trimmed, never empty,
+ * and in the text's order.
  */
 export function chunkText(text: string, maxTokens = CHUNK_TOKENS): string[] {
-  const pieces: string[] = [];
+  const pieces: Piece[] = [];
   for (const paragraph of text.split(/\n\s*\n/)) {
     const trimmed = paragraph.trim();
     if (trimmed === "") continue;
     if (estimateTokens(trimmed) <= maxTokens) {
-      pieces.push(trimmed);
+      pieces.push({ text: trimmed, opens: true });
       continue;
     }
+    let opens = true;
     for (const sentence of trimmed.split(SENTENCE_END)) {
-      if (sentence.trim() === "") continue;
-      if (estimateTokens(sentence) <= maxTokens) pieces.push(sentence.trim());
-      else pieces.push(...cutByCharacters(sentence, maxTokens));
+      const parts = estimateTokens(sentence) <= maxTokens ? [sentence] : cutByCharacters(sentence, maxTokens);
+      for (const part of parts) {
+        pieces.push({ text: part, opens });
+        opens = false;
+      }
     }
   }
   const chunks: string[] = [];
   let current = "";
   for (const piece of pieces) {
-    const joined = current === "" ? piece : `${current}\n\n${piece}`;
+    const joined =
+      current === "" ? piece.text.trimStart() : `${current}${piece.opens ? "\n\n" : ""}${piece.text}`;
     if (current !== "" && estimateTokens(joined) > maxTokens) {
-      chunks.push(current);
-      current = piece;
+      if (current.trim() !== "") chunks.push(current.trim());
+      current = piece.text.trimStart();
     } else {
       current = joined;
     }
   }
-  if (current !== "") chunks.push(current);
+  if (current.trim() !== "") chunks.push(current.trim());
   return chunks;
 }
 
@@ -109,7 +122,7 @@ function cutByCharacters(sentence: string, maxTokens: number): string[] {
     const isCjk = CJK.test(ch);
     const counts = !isCjk && !/\s/.test(ch);
     if (cjk + (isCjk ? 1 : 0) + Math.ceil((other + (counts ? 1 : 0)) / 4) > maxTokens) {
-      if (current.trim() !== "") out.push(current.trim());
+      out.push(current);
       current = "";
       cjk = 0;
       other = 0;
@@ -118,6 +131,6 @@ function cutByCharacters(sentence: string, maxTokens: number): string[] {
     if (isCjk) cjk += 1;
     else if (counts) other += 1;
   }
-  if (current.trim() !== "") out.push(current.trim());
-  return out;
+  out.push(current);
+  return out.filter((part) => part !== "");
 }

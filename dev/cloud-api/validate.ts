@@ -60,6 +60,17 @@ export function clientId(body: Body, field: string): string {
   return value;
 }
 
+/**
+ * Ids a person types (a provider configuration's "配置 ID"): any text without control characters. They
+ * are only ever bound as values, never put into paths.
+ */
+export function typedId(body: Body, field: string): string {
+  const value = text(body, field, { max: 128, nonBlank: true });
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
+  if (/[\u0000-\u001f\u007f]/.test(value)) throw new HttpError(400, `${field} 含有控制字符`);
+  return value;
+}
+
 export function isClientId(value: string): boolean {
   return CLIENT_ID.test(value);
 }

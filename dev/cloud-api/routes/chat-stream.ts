@@ -2,7 +2,8 @@
 // builders and stream client, each StreamEvent comes back as one `data:` line, and the cloud records
 // both sides. The user message is committed before the stream is answered, so once a client has seen
 // the 200 it is stored; the answer is checkpointed while it grows and finally stored as complete, cut
-// (the client left or the server closed) or error.
+// (the client left, the server closed, or the provider stopped before its end mark) or error (an error
+// record came through).
 import { randomUUID } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { ProviderStreamClient } from "../../../ovra-web/providers/stream-client.ts";
@@ -63,7 +64,10 @@ function resolveProvider(ctx: Ctx, userId: string, body: Record<string, unknown>
   if (providerId && !saved) throw new HttpError(404, "Provider 不存在");
   if (key !== "") {
     // A typed key goes with the saved configuration when one is chosen, else with the one sent along.
-    return { provider: saved?.provider ?? providerFromBody(objectBody(body.provider)), secret: key, model };
+    if (saved) return { provider: saved.provider, secret: key, model };
+    if (typeof body.provider !== "object" || body.provider === null)
+      throw new HttpError(400, "provider 必须是 Provider 配置");
+    return { provider: providerFromBody(objectBody(body.provider)), secret: key, model };
   }
   if (!saved) throw new HttpError(400, "请选择已保存密钥的 Provider，或填写 API Key");
   if (!saved.key) throw new HttpError(400, "该 Provider 尚未保存密钥");
@@ -161,7 +165,8 @@ export function chatStreamRoutes(router: Router<Ctx>): void {
       if (!res.writableFinished) cut();
     });
     res.on("error", () => {});
-    if (app.closing.aborted) cut();
+    // The client may have gone while the request was being checked; then there is no one to stream to.
+    if (app.closing.aborted || ctx.req.socket.destroyed) cut();
     else app.closing.addEventListener("abort", cut, { once: true });
 
     res.writeHead(200, {
@@ -173,17 +178,20 @@ export function chatStreamRoutes(router: Router<Ctx>): void {
 
     const answer = new AnswerRecorder(app.db, userId, sessionId, app.now, new Date(app.now()).toISOString());
     let status: MessageStatus = "complete";
+    let finished = false;
     const run = (async () => {
       try {
         for await (const event of client.stream(request, target.secret, abort.signal)) {
           if (event.type === "content_delta") answer.content += event.delta;
           else if (event.type === "reasoning_delta") answer.reasoning += event.delta;
           else if (event.type === "error") status = "error";
+          else if (event.type === "done") finished = true;
           answer.checkpoint();
           await write(res, `data: ${JSON.stringify(event)}\n\n`);
           if (abort.signal.aborted) break;
         }
-        if (abort.signal.aborted) status = "cut";
+        // A stream that ends without its end mark (a provider error event ends it so) is incomplete.
+        if (abort.signal.aborted || (status === "complete" && !finished)) status = "cut";
       } catch (error) {
         if (abort.signal.aborted) status = "cut";
         else {

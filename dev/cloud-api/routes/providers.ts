@@ -5,7 +5,7 @@ import type { Ctx } from "../app.ts";
 import type { Db } from "../db.ts";
 import { HttpError, type Router } from "../http.ts";
 import type { SecretBox } from "../secrets.ts";
-import { type Body, booleanField, clientId, text } from "../validate.ts";
+import { type Body, booleanField, text, typedId } from "../validate.ts";
 
 export const PROVIDER_KEY_HEADER = "x-ovra-provider-key";
 const MAX_KEY_CHARS = 4096;
@@ -52,15 +52,17 @@ export function findProvider(
     | ProviderRow
     | undefined;
   if (!row) return undefined;
-  return {
-    provider: record(row),
-    key: row.secret === null ? undefined : box.open(row.secret, sealContext(userId, id)),
-  };
+  if (row.secret === null) return { provider: record(row), key: undefined };
+  try {
+    return { provider: record(row), key: box.open(row.secret, sealContext(userId, id)) };
+  } catch {
+    throw new HttpError(409, "已保存的密钥无法解密（服务端密钥可能已更换），请重新保存该 Provider 的密钥");
+  }
 }
 
 /** Checks a configuration as a client describes it (saved or sent along with a chat request). */
 export function providerFromBody(body: Body): ProviderConfig {
-  const id = clientId(body, "id");
+  const id = typedId(body, "id");
   const type = text(body, "type", { max: 64 });
   if (!(PROVIDER_TYPES as readonly string[]).includes(type)) {
     throw new HttpError(400, `type 必须是 ${PROVIDER_TYPES.join("、")} 之一`);
@@ -129,7 +131,10 @@ export function saveProvider(
     now,
     now,
   );
-  return findProvider(db, box, userId, config.id)!.provider;
+  const row = db
+    .prepare(`SELECT ${COLUMNS} FROM providers WHERE user_id = ? AND id = ?`)
+    .get(userId, config.id);
+  return record(row as ProviderRow);
 }
 
 export function providerRoutes(router: Router<Ctx>): void {

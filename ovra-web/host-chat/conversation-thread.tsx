@@ -6,11 +6,11 @@ import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
+import { WindowTracker } from "../ui/window-tracker.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
 import type { TimelineScroll } from "./timeline/timeline-scroll.ts";
-import { WindowTracker } from "./timeline/window-tracker.ts";
 
 /** What every bubble may call; given by the screen (and the message actions). */
 export interface RowActions {

@@ -1,7 +1,7 @@
+export { type ContentPiece, contentPieces } from "../../ui/content-pieces.ts";
 export { type CopyPlatform, copyText } from "../../ui/copy-text.ts";
 export { ActionBar } from "./action-bar.tsx";
 export { type MessageAction, messageActions } from "./action-list.ts";
-export { type ContentPiece, contentPieces } from "./content-pieces.ts";
 export { DetailsBlock, type DetailsBlockProps } from "./details-block.tsx";
 export { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX, LongPress, useLongPress } from "./long-press.ts";
 export { MessageBubble, type MessageBubbleProps, sameBubbleInputs } from "./message-bubble.tsx";

@@ -1,5 +1,6 @@
 export { type ContentPiece, contentPieces } from "../../ui/content-pieces.ts";
 export { type CopyPlatform, copyText } from "../../ui/copy-text.ts";
+export { bubbleRenderCount } from "../../ui/render-counter.ts";
 export { ActionBar } from "./action-bar.tsx";
 export { type MessageAction, messageActions } from "./action-list.ts";
 export { DetailsBlock, type DetailsBlockProps } from "./details-block.tsx";
@@ -7,6 +8,5 @@ export { LONG_PRESS_MS, LONG_PRESS_TOLERANCE_PX, LongPress, useLongPress } from 
 export { MessageBubble, type MessageBubbleProps, sameBubbleInputs } from "./message-bubble.tsx";
 export { MessageContent } from "./message-content.tsx";
 export { MessageGuard } from "./message-guard.tsx";
-export { bubbleRenderCount } from "./render-counter.ts";
 export { ToolCallList } from "./tool-calls.tsx";
 export { TOOL_STATUS, type Tone, type ToolStatus, toolStatusOf } from "./tool-status.ts";

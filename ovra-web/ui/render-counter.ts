@@ -1,5 +1,5 @@
-// Bubble draw counting for the render benchmark. Off unless the page sets the switch, so a normal
-// page pays one property read per drawn bubble.
+// Message draw counting for the render benchmark and tests, host bubbles and saas messages alike. Off
+// unless the page sets the switch, so a normal page pays one property read per drawn message.
 
 declare global {
   var __ovraCountRenders: boolean | undefined;

@@ -2,9 +2,12 @@
 // Settings: OVRA_HOST_PORT (8787), OVRA_DEV_PIN (random six digits), OVRA_PROVIDER_PORT (8790),
 // OVRA_HOST_ALLOWED_HOSTS (extra host names the phone host answers to, comma-separated),
 // OVRA_PROVIDER_KEY (the key the provider stand-in accepts; a development default when unset),
-// OVRA_HOST_LANGUAGE (the phone's language at start: zh, en, ja, ko or ru; zh when unset).
+// OVRA_HOST_LANGUAGE (the phone's language at start: zh, en, ja, ko or ru; zh when unset), and the
+// cloud stand-in's settings (OVRA_CLOUD_PORT, OVRA_DATA_DIR, ...: see dev/cloud-api/env.ts).
 
 import { isLocaleCode } from "../ovra-web/presentation/locale.ts";
+import { cloudApiSettingsFromEnv, startLines } from "./cloud-api/env.ts";
+import { startCloudApi } from "./cloud-api/server.ts";
 import { DEFAULT_SHELL_ORIGINS, startModelProvider } from "./model-provider/server.ts";
 import { startPhoneHost } from "./phone-host/server.ts";
 
@@ -47,11 +50,20 @@ const provider = await startModelProvider({
 });
 console.log(`Ovra model provider: ${provider.url}`);
 
+const cloudSettings = cloudApiSettingsFromEnv(process.env);
+const cloud = await startCloudApi({
+  ...cloudSettings.options,
+  allowedOrigins: [...(cloudSettings.options.allowedOrigins ?? []), ...shellOrigins],
+  log: (line) => console.error(line),
+});
+for (const line of startLines(cloudSettings, cloud)) console.log(line);
+console.log(`Ovra web shell, cloud mode: ${host.url}/?mode=saas`);
+
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await Promise.allSettled([host.close(), provider.close()]);
+  await Promise.allSettled([host.close(), provider.close(), cloud.close()]);
   process.exit(0);
 }
 process.on("SIGINT", stop);

@@ -78,13 +78,13 @@ describe("paged lists", () => {
       /\p{Script=Hangul}/u,
       /\p{Script=Cyrillic}/u,
     ])
-      expect(items.filter((m) => script.test(m.content)).length).toBeGreaterThan(5);
+      expect(items.filter((m) => script.test(m.content ?? "")).length).toBeGreaterThan(5);
     const pinned = items.filter((m) => m.pinned === true).length;
     expect(pinned).toBeGreaterThan(0);
     expect(items.slice(0, pinned).every((m) => m.pinned === true)).toBe(true);
     const times = items.slice(pinned).map((m) => ms(m.createdAt) ?? 0);
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(items.some((m) => m.content.split("\n").length > 3)).toBe(true);
+    expect(items.some((m) => (m.content ?? "").split("\n").length > 3)).toBe(true);
     expect(items.some((m) => m.source === "" || m.source === null)).toBe(true);
     expect(items.some((m) => typeof m.createdAt === "number" && m.createdAt < 1e12)).toBe(true);
   });
@@ -95,7 +95,7 @@ describe("paged lists", () => {
       const pages = await allPages({ type: "knowledge.documents", kbId: base.id, limit: 100 }, "documents");
       const docs = pages.flat() as KnowledgeDocument[];
       expect(docs.length).toBe(base.documentCount);
-      expect(docs.reduce((sum, d) => sum + d.chunkCount, 0)).toBe(base.chunkCount);
+      expect(docs.reduce((sum, d) => sum + (d.chunkCount ?? 0), 0)).toBe(base.chunkCount);
     }
     expect(bases.some((b) => b.documentCount === 0)).toBe(true);
     expect(bases.some((b) => !b.embeddingBackend)).toBe(true);
@@ -104,9 +104,9 @@ describe("paged lists", () => {
 
 describe("memory search", () => {
   test.each([
-    ["a word in Chinese", "咖啡", 1, (m: MemoryItem) => m.content.includes("咖啡")],
-    ["several terms, all required", "Lisbon fado", 1, (m: MemoryItem) => m.content.includes("fado")],
-    ["full-width capitals", "ＢＩＳＣＵＩＴ", 1, (m: MemoryItem) => m.content.includes("Biscuit")],
+    ["a word in Chinese", "咖啡", 1, (m: MemoryItem) => m.content?.includes("咖啡")],
+    ["several terms, all required", "Lisbon fado", 1, (m: MemoryItem) => m.content?.includes("fado")],
+    ["full-width capitals", "ＢＩＳＣＵＩＴ", 1, (m: MemoryItem) => m.content?.includes("Biscuit")],
     ["a source tag", "summary", 30, (m: MemoryItem) => m.source === "summary"],
     ["a word nowhere", "zzzz-nothing", 0, () => false],
   ])("by %s", async (_name, query, least, matches) => {
@@ -138,7 +138,7 @@ describe("tasks, system status and runtime", () => {
     const first = (await socket.request({ type: "system.status" })).system as SystemStatus;
     clock = START + 60_000;
     const later = (await socket.request({ type: "system.status" })).system as SystemStatus;
-    expect(later.uptimeMs - first.uptimeMs).toBe(60_000);
+    expect((later.uptimeMs ?? 0) - (first.uptimeMs ?? 0)).toBe(60_000);
     const { totalAppBytes, ...categories } = later.storage;
     expect(Object.keys(categories)).toHaveLength(5);
     expect(totalAppBytes).toBeGreaterThan(0);

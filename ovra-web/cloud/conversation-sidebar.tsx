@@ -1,5 +1,5 @@
 import { useRef } from "preact/hooks";
-import { useOverlayFocus } from "./overlay-focus.ts";
+import { useOverlayFocus } from "./use-overlay-focus.ts";
 import { shallowEqual, useWorkspace } from "./use-workspace.ts";
 import type { WorkspaceState, WorkspaceStore } from "./workspace-store.ts";
 

@@ -11,7 +11,7 @@ import { failureText, memoryAssistantId, putFirst } from "./drawer-rules.ts";
 import { ErrorText } from "./fields.tsx";
 import { FilesSection } from "./files-section.tsx";
 import { MemorySection } from "./memory-section.tsx";
-import { useOverlayFocus } from "./overlay-focus.ts";
+import { useOverlayFocus } from "./use-overlay-focus.ts";
 import { ProviderVault } from "./provider-vault.tsx";
 import { browserPushPlatform, type PushPlatform } from "./push.ts";
 import { PushPanel } from "./push-panel.tsx";

@@ -4,7 +4,7 @@ import WebSocket from "ws";
 import { type PhoneHost, startPhoneHost } from "../../dev/phone-host/server.ts";
 import { connectHost } from "../host-link/host-link.ts";
 import { currentValue } from "../host-manage/settings-model.ts";
-import { HostStore, type StoreLink } from "./host-store.ts";
+import { HostStore } from "./host-store.ts";
 
 async function signIn(host: PhoneHost): Promise<string> {
   const res = await fetch(`${host.url}/api/auth/pin-login`, {
@@ -61,7 +61,7 @@ describe("HostStore against the phone host", () => {
           location: { origin },
           createWebSocket: (url) =>
             new WebSocket(url, { origin, headers: { cookie } }) as unknown as globalThis.WebSocket,
-        }) as unknown as Promise<StoreLink>,
+        }),
     });
     store.start();
   });

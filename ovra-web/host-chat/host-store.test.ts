@@ -73,12 +73,14 @@ async function setup(options: { settings?: unknown } = {}) {
   const clock = new FakeClock();
   const links: FakeLink[] = [];
   const errors: string[] = [];
+  const warnings: string[] = [];
   let n = 0;
   const store = new HostStore({
     translate: t,
     clock,
     randomUUID: () => `id-${++n}`,
     onError: (text) => errors.push(text),
+    warn: (text) => warnings.push(text),
     connect: async () => {
       const link = new FakeLink();
       links.push(link);
@@ -97,7 +99,7 @@ async function setup(options: { settings?: unknown } = {}) {
       settings: options.settings,
     });
   }
-  return { store, clock, link, links, errors };
+  return { store, clock, link, links, errors, warnings };
 }
 
 const settingsSnapshot = {
@@ -364,6 +366,34 @@ describe("HostStore dispatch", () => {
       messages: [good, { id: "b", role: "assistant", content: "", createdAt: 2, toolCalls: [null] }],
     });
     expect(store.getState().snapshot.messages).toHaveLength(2);
+  });
+
+  test("bad list elements never reach the slices; a host repeating one fault warns once", async () => {
+    const { store, link, warnings } = await setup();
+    const bad = {
+      type: "state.snapshot",
+      sessions: [null, { id: "s1", title: "Trip", updatedAt: 1e16 }],
+      pendingApprovals: [null],
+      messages: [{ id: "m1", role: "user", content: null, createdAt: 1e16 }],
+    };
+    link.receive(bad);
+    link.receive(bad);
+    link.receive({ type: "assistants.list", assistants: [null, { id: "a", name: "Ada" }] });
+    link.receive(bad);
+    expect(store.getState().snapshot).toMatchObject({
+      sessions: [{ id: "s1", title: "Trip", updatedAt: 0 }],
+      approvals: [],
+      messages: [{ id: "m1", content: "", createdAt: 0 }],
+    });
+    expect(store.getState().assistants).toEqual([{ id: "a", name: "Ada" }]);
+    const snapshotNote =
+      "state.snapshot.sessions[], state.snapshot.sessions[].updatedAt, state.snapshot.messages[].content, " +
+      "state.snapshot.messages[].createdAt, state.snapshot.pendingApprovals[]";
+    expect(warnings.map((w) => w.split(": ")[1])).toEqual([
+      snapshotNote,
+      "assistants.list.assistants[]",
+      snapshotNote,
+    ]);
   });
 
   test("snapshot messages are merged, keeping unchanged records", async () => {

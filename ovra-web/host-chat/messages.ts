@@ -1,7 +1,8 @@
-// Pure rules over the host's message records: identity-keeping merge, previews, error texts,
-// capability flags.
-import type { HostCapabilities, HostMessage, ToolCallRecord } from "../host-link/records.ts";
+// Pure rules over the host's message records: identity-keeping merge, previews, error texts.
+import type { HostMessage, ToolCallRecord } from "../host-link/records.ts";
 import type { MessageKey } from "../presentation/locales/zh.ts";
+
+export { hostCapabilities, supportsFeature } from "../host-link/capabilities.ts";
 
 export type Translate = (key: MessageKey, params?: Record<string, string | number | undefined>) => string;
 
@@ -100,20 +101,26 @@ export function previewLine(message: Pick<HostMessage, "role" | "content">, t: T
   return t("preview.line", { speaker: t(previewSpeakerKey(message.role)), text: cut });
 }
 
-const HOST_ERROR_KEYS: Readonly<Record<string, MessageKey>> = {
+/** The error codes a host may send in place of a free text, each with the message key that words it. */
+export const HOST_ERROR_KEYS = {
   focus_not_held: "error.focusNotHeld",
   session_not_found: "error.sessionNotFound",
   message_not_found: "error.messageNotFound",
   message_not_in_current_session: "error.messageNotInSession",
   assistant_not_found: "error.assistantNotFound",
-};
+} as const satisfies Readonly<Record<string, MessageKey>>;
+
+type HostErrorCode = keyof typeof HOST_ERROR_KEYS;
+
+function isHostErrorCode(text: string): text is HostErrorCode {
+  return Object.hasOwn(HOST_ERROR_KEYS, text);
+}
 
 /** Host error codes become their translated text; any other text is shown as the host wrote it. */
 export function errorMessage(error: string | undefined | null, fallback: string, t: Translate): string {
   if (typeof error !== "string" || error.trim() === "") return fallback;
   const trimmed = error.trim();
-  const key = Object.hasOwn(HOST_ERROR_KEYS, trimmed) ? HOST_ERROR_KEYS[trimmed] : undefined;
-  return key ? t(key) : error;
+  return isHostErrorCode(trimmed) ? t(HOST_ERROR_KEYS[trimmed]) : error;
 }
 
 const UNSUPPORTED_MARKERS = ["unsupported", "unknown command", "not implemented", "not supported"];
@@ -123,46 +130,4 @@ export function isUnsupported(error: string | undefined | null): boolean {
   if (typeof error !== "string") return false;
   const lower = error.toLowerCase();
   return UNSUPPORTED_MARKERS.some((marker) => lower.includes(marker));
-}
-
-/** Capabilities derived from the host's flag list; an absent list is an older host with defaults. */
-export function hostCapabilities(flags: readonly string[] | undefined): HostCapabilities {
-  if (!flags) {
-    return {
-      known: false,
-      media: true,
-      toolCallDetails: true,
-      messageStatus: true,
-      settingsValues: false,
-      messageWrite: false,
-      multiSelect: false,
-    };
-  }
-  const has = (flag: string) => flags.includes(flag);
-  return {
-    known: true,
-    media: has("media"),
-    toolCallDetails: has("tool_call_details"),
-    messageStatus: has("message_status"),
-    settingsValues: has("settings_values"),
-    messageWrite: has("message_write"),
-    multiSelect: has("message_multi_select"),
-  };
-}
-
-export type ManagementFeature = "assistantDetail" | "memory" | "knowledge" | "tasks" | "system" | "runtime";
-
-const FEATURE_FLAGS: Readonly<Record<ManagementFeature, readonly string[]>> = {
-  assistantDetail: ["assistants_detail", "assistant_detail"],
-  memory: ["memory", "memory_list"],
-  knowledge: ["knowledge", "knowledge_base"],
-  tasks: ["tasks", "scheduled_tasks"],
-  system: ["system_status"],
-  runtime: ["runtime_logs", "runtime_diagnostics", "runtime_stats"],
-};
-
-/** A management feature counts as supported when the list is absent or holds any of its flags. */
-export function supportsFeature(flags: readonly string[] | undefined, feature: ManagementFeature): boolean {
-  if (!flags) return true;
-  return FEATURE_FLAGS[feature].some((flag) => flags.includes(flag));
 }

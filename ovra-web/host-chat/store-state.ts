@@ -1,14 +1,26 @@
-// The host store's slices and their initial values.
+// The host store's slices and their initial values. Every record in them has passed the checks of
+// `host-link/narrow.ts`: its identity is a non-empty text and its fields have the types written in
+// `host-link/management-records.ts`.
 import type { HostStatus } from "../host-link/host-link.ts";
+import type {
+  AssistantDetail,
+  AssistantSummary,
+  KnowledgeBase,
+  KnowledgeDocument,
+  MemoryItem,
+  ProviderSummary,
+  RuntimeStats,
+  SystemStatus,
+  TaskRecord,
+} from "../host-link/management-records.ts";
 import type { ChatSnapshot } from "../host-link/records.ts";
 
 export type { ChatSnapshot };
 
 import type { SettingsSnapshot } from "../host-manage/settings-model.ts";
 
-/** A management record as the host sends it; the screens that draw it read their own fields. */
+/** Any host record, read field by field; every typed record of the slices is one too. */
 export type HostRecord = Readonly<Record<string, unknown>>;
-export type IdRecord = HostRecord & { readonly id?: unknown };
 
 export interface ReadSlice {
   readonly loading: boolean;
@@ -17,28 +29,29 @@ export interface ReadSlice {
 }
 
 export interface MemorySlice extends ReadSlice {
-  readonly items: readonly IdRecord[];
+  readonly items: readonly MemoryItem[];
   readonly hasMore: boolean;
   readonly query?: string;
 }
 export interface KnowledgeSlice extends ReadSlice {
-  readonly bases: readonly IdRecord[];
+  readonly bases: readonly KnowledgeBase[];
 }
 export interface KnowledgeDocumentsSlice extends ReadSlice {
   readonly kbId?: string;
-  readonly items: readonly IdRecord[];
+  readonly items: readonly KnowledgeDocument[];
   readonly hasMore: boolean;
 }
 export interface TasksSlice extends ReadSlice {
-  readonly items: readonly IdRecord[];
+  readonly items: readonly TaskRecord[];
 }
 export interface SystemSlice extends ReadSlice {
-  readonly status?: HostRecord;
+  readonly status?: SystemStatus;
 }
 export interface RuntimeSlice {
-  readonly logs?: readonly unknown[];
-  readonly diagnostics?: unknown;
-  readonly stats?: unknown;
+  /** Text lines, oldest first. */
+  readonly logs?: readonly string[];
+  readonly diagnostics?: string;
+  readonly stats?: RuntimeStats;
   readonly logsLoading: boolean;
   readonly diagnosticsLoading: boolean;
   readonly statsLoading: boolean;
@@ -57,9 +70,9 @@ export interface HostStoreState {
   readonly ready: boolean;
   readonly snapshot: ChatSnapshot;
   readonly previews: ReadonlyMap<string, string>;
-  readonly assistants: readonly HostRecord[];
-  readonly providers: readonly HostRecord[];
-  readonly assistantDetails: ReadonlyMap<string, HostRecord>;
+  readonly assistants: readonly AssistantSummary[];
+  readonly providers: readonly ProviderSummary[];
+  readonly assistantDetails: ReadonlyMap<string, AssistantDetail>;
   readonly assistantDetailUnsupported: boolean;
   readonly memory: MemorySlice;
   readonly knowledge: KnowledgeSlice;
@@ -104,13 +117,12 @@ export function initialHostState(): HostStoreState {
 }
 
 /** Appends a page to a list, keeping only the first record of each id. */
-export function appendUnique(base: readonly IdRecord[], page: readonly IdRecord[]): IdRecord[] {
-  const seen = new Set<unknown>();
-  const out: IdRecord[] = [];
+export function appendUnique<T extends { readonly id: string }>(base: readonly T[], page: readonly T[]): T[] {
+  const seen = new Set<string>();
+  const out: T[] = [];
   for (const item of [...base, ...page]) {
-    const id = item?.id;
-    if (id !== undefined && seen.has(id)) continue;
-    if (id !== undefined) seen.add(id);
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
     out.push(item);
   }
   return out;

@@ -1,27 +1,29 @@
-// Records carried by the management replies, in their wire form. The host may send any optional
-// field as JSON null, which counts as absent; the readers of each screen normalise them.
+// Records carried by the management replies, as the store holds them after `narrow.ts` has checked
+// them: the identity `id` is always a non-empty text; every other field is either absent or of the
+// type written here (a field the host sent as null or with the wrong type is left out). The host's
+// side of the contract asks for more, but the screens must draw what a careless host sends.
 
 type Maybe<T> = T | null | undefined;
 
-export interface AssistantSummary {
+export type AssistantSummary = {
   id: string;
-  name: string;
+  name?: string;
   avatarUri?: Maybe<string>;
   isDefault?: Maybe<boolean>;
-}
+};
 
-export interface ProviderModel {
+export type ProviderModel = {
   id: string;
-  name: string;
-}
+  name?: string;
+};
 
-export interface ProviderSummary {
+export type ProviderSummary = {
   id: string;
   /** A missing list counts as empty. */
   models?: Maybe<ProviderModel[]>;
-}
+};
 
-export interface AssistantDetail {
+export type AssistantDetail = {
   description?: Maybe<string>;
   personaSummary?: Maybe<string>;
   providerId?: Maybe<string>;
@@ -34,48 +36,49 @@ export interface AssistantDetail {
   systemPromptLength?: Maybe<number>;
   toolCount?: Maybe<number>;
   enabled?: Maybe<boolean>;
-}
+};
 
 /** `id` doubles as the paging cursor of `memory.list`. */
-export interface MemoryItem {
+export type MemoryItem = {
   id: string;
-  content: string;
+  content?: string;
   pinned?: Maybe<boolean>;
   source?: Maybe<string>;
   createdAt?: Maybe<number>;
-}
+};
 
-export interface KnowledgeBase {
+export type KnowledgeBase = {
   id: string;
-  name: string;
-  documentCount: number;
-  chunkCount: number;
+  name?: string;
+  documentCount?: number;
+  chunkCount?: number;
   embeddingBackend?: Maybe<string>;
-}
+};
 
 /** `id` doubles as the paging cursor of `knowledge.documents`. */
-export interface KnowledgeDocument {
+export type KnowledgeDocument = {
   id: string;
-  title: string;
-  chunkCount: number;
-  sizeBytes: number;
+  title?: string;
+  chunkCount?: number;
+  sizeBytes?: number;
   status?: Maybe<string>;
   createdAt?: Maybe<number>;
-}
+};
 
-export interface TaskRecord {
+export type TaskRecord = {
   id: string;
-  name: string;
-  enabled: boolean;
-  cron: string;
+  name?: string;
+  enabled?: boolean;
+  cron?: string;
   nextRunAt?: Maybe<number>;
   lastRunAt?: Maybe<number>;
   lastResult?: Maybe<string>;
-}
+};
 
-export interface SystemStatus {
-  appVersion: string;
-  uptimeMs: number;
+/** The three groups are always present (empty when the host left them out). */
+export type SystemStatus = {
+  appVersion?: string;
+  uptimeMs?: number;
   battery: { level?: Maybe<number>; charging?: Maybe<boolean> };
   storage: {
     /** A missing value counts as 0. */
@@ -89,8 +92,8 @@ export interface SystemStatus {
   backup: {
     lastBackupAt?: Maybe<number>;
     lastBackupBytes?: Maybe<number>;
-    autoBackupEnabled: boolean;
-    cloudBackupEnabled: boolean;
+    autoBackupEnabled?: boolean;
+    cloudBackupEnabled?: boolean;
   };
   /** true: available; false: not enabled on the phone; absent: unavailable. */
   capabilities?: Maybe<{
@@ -101,18 +104,18 @@ export interface SystemStatus {
     shizuku?: Maybe<boolean>;
     root?: Maybe<boolean>;
   }>;
-}
+};
 
-export interface RuntimeStats {
-  webSamples: number;
+export type RuntimeStats = {
+  webSamples?: number;
   webP95Ms?: Maybe<number>;
-  webP95Reliable: boolean;
-  jankCount: number;
-  slowCount: number;
-  blockCount: number;
-  worstMs: number;
-  windowSeconds: number;
-}
+  webP95Reliable?: boolean;
+  jankCount?: number;
+  slowCount?: number;
+  blockCount?: number;
+  worstMs?: number;
+  windowSeconds?: number;
+};
 
 /**
  * The phone's settings as sent whole in `settings.snapshot`. Its groups, toggles and values are read

@@ -1,5 +1,6 @@
 import fc from "fast-check";
-import { isHostEvent, randomUUID } from "./protocol.ts";
+import { isHostEvent } from "./narrow.ts";
+import { randomUUID } from "./protocol.ts";
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

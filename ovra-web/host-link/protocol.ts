@@ -1,6 +1,7 @@
 // The message catalogue of the host socket `/ws`. Every frame is one JSON object in one text frame.
 // Client messages are written here without their envelope: the store adds a fresh `requestId`, the
-// link adds `protocolVersion` (and the last cursor on `state.sync`).
+// link adds `protocolVersion` (and the last cursor on `state.sync`). They are type aliases so that any
+// of them is also a plain `Record<string, unknown>` to code that only forwards frames.
 
 import type {
   AssistantDetail,
@@ -18,155 +19,157 @@ import type { HostMessage, PendingApproval, SessionSummary } from "./records.ts"
 
 export type * from "./management-records.ts";
 export type * from "./records.ts";
-export { CAPABILITY_FLAGS } from "./records.ts";
 
 export const CLIENT_PROTOCOL_VERSION = 1;
 
-/** Envelope members a client frame carries on the wire, beside its own fields. */
-export interface ClientEnvelope {
+/**
+ * Envelope members a client frame carries on the wire, beside its own fields.
+ * @public
+ */
+export type ClientEnvelope = {
   requestId: string;
   protocolVersion: typeof CLIENT_PROTOCOL_VERSION;
-}
+};
 
 // --- client to host: synchronisation and conversation commands (answered by `state.snapshot`) ---
 
-export interface HelloMessage {
+export type HelloMessage = {
   type: "hello";
-}
+};
 /** Sent by the link after every automatic reconnect; it fills in `cursor` when absent. */
-export interface StateSyncMessage {
+export type StateSyncMessage = {
   type: "state.sync";
   cursor?: number;
-}
-export interface ChatSendMessage {
+};
+export type ChatSendMessage = {
   type: "chat.send";
   /** Left out when no conversation is current: the host then chooses where the message goes. */
   sessionId?: string;
   text: string;
   quotedMessageId?: string;
-}
-export interface ChatStopMessage {
+};
+export type ChatStopMessage = {
   type: "chat.stop";
   sessionId?: string;
-}
-export interface ChatRetryMessage {
+};
+export type ChatRetryMessage = {
   type: "chat.retry";
   messageId: string;
-}
-export interface ChatRegenerateMessage {
+};
+export type ChatRegenerateMessage = {
   type: "chat.regenerate";
   sessionId?: string;
-}
-export interface ChatContinueMessage {
+};
+export type ChatContinueMessage = {
   type: "chat.continue";
   sessionId?: string;
-}
-export interface SessionSelectMessage {
+};
+export type SessionSelectMessage = {
   type: "session.select";
   sessionId: string;
-}
-export interface SessionNewMessage {
+};
+export type SessionNewMessage = {
   type: "session.new";
   assistantId?: string;
-}
-export interface SessionRenameMessage {
+};
+export type SessionRenameMessage = {
   type: "session.rename";
   sessionId: string;
   title: string;
-}
-export interface SessionArchiveMessage {
+};
+export type SessionArchiveMessage = {
   type: "session.archive";
   sessionId: string;
   archived: true;
-}
-export interface SessionDeleteMessage {
+};
+export type SessionDeleteMessage = {
   type: "session.delete";
   sessionId: string;
-}
-export interface ToolApprovalResolveMessage {
+};
+export type ToolApprovalResolveMessage = {
   type: "tool.approval.resolve";
   /** The `toolCallId` of the approval answered. */
   generationId: string;
   text: "approved" | "denied";
-}
+};
 
 // --- client to host: optimistic message commands (answered by `command.accepted` or `error`) ---
 
-export interface MessageFavoriteMessage {
+export type MessageFavoriteMessage = {
   type: "message.favorite";
   messageId: string;
   favored: boolean;
-}
-export interface MessageDeleteMessage {
+};
+export type MessageDeleteMessage = {
   type: "message.delete";
   /** At least one id. */
   messageIds: string[];
-}
+};
 
 // --- client to host: requests ---
 
-export interface HistoryPageRequest {
+export type HistoryPageRequest = {
   type: "history.page";
   sessionId: string;
   limit: number;
   offset: number;
-}
-export interface AssistantsListRequest {
+};
+export type AssistantsListRequest = {
   type: "assistants.list";
-}
-export interface ProvidersListRequest {
+};
+export type ProvidersListRequest = {
   type: "providers.list";
-}
-export interface AssistantsDetailRequest {
+};
+export type AssistantsDetailRequest = {
   type: "assistants.detail";
   assistantId: string;
-}
-export interface MemoryListRequest {
+};
+export type MemoryListRequest = {
   type: "memory.list";
   limit: number;
   /** The `id` of the last item held; asks for the page after it. */
   cursor?: string;
-}
-export interface MemorySearchRequest {
+};
+export type MemorySearchRequest = {
   type: "memory.search";
   query: string;
   limit: number;
-}
-export interface KnowledgeListRequest {
+};
+export type KnowledgeListRequest = {
   type: "knowledge.list";
-}
-export interface KnowledgeDocumentsRequest {
+};
+export type KnowledgeDocumentsRequest = {
   type: "knowledge.documents";
   kbId: string;
   limit: number;
   /** The `id` of the last document held. */
   cursor?: string;
-}
-export interface TasksListRequest {
+};
+export type TasksListRequest = {
   type: "tasks.list";
-}
-export interface SystemStatusRequest {
+};
+export type SystemStatusRequest = {
   type: "system.status";
-}
-export interface RuntimeLogsRequest {
+};
+export type RuntimeLogsRequest = {
   type: "runtime.logs";
   limit?: number;
-}
-export interface RuntimeDiagnosticsRequest {
+};
+export type RuntimeDiagnosticsRequest = {
   type: "runtime.diagnostics";
-}
-export interface RuntimeStatsRequest {
+};
+export type RuntimeStatsRequest = {
   type: "runtime.stats";
-}
-export interface SettingsSnapshotRequest {
+};
+export type SettingsSnapshotRequest = {
   type: "settings.snapshot";
-}
-export interface SettingsUpdateRequest {
+};
+export type SettingsUpdateRequest = {
   type: "settings.update";
   key: string;
   /** A boolean setting travels as the text "true" or "false", never as a JSON boolean. */
   value: string | number;
-}
+};
 
 export type ClientMessage =
   | HelloMessage
@@ -200,16 +203,19 @@ export type ClientMessage =
   | SettingsSnapshotRequest
   | SettingsUpdateRequest;
 
+/** @public */
 export type ClientMessageType = ClientMessage["type"];
 
 /** What the link is asked to send: a catalogue message with the request id the store drew for it. */
 export type OutgoingMessage = ClientMessage & { requestId: string };
 
 // --- host to client ---
+// The event types describe a frame after `narrow.ts`: fields of the wrong type or null are absent,
+// and every list holds only records of its type.
 
 /**
  * A frame as the link hands it on: a JSON object with a text `type`. Nothing else about it has been
- * checked; `isHostEvent` narrows it to the catalogue by its type.
+ * checked; `narrowEvent` (narrow.ts) makes it a catalogue event.
  */
 export interface HostIncoming {
   readonly type: string;
@@ -242,7 +248,7 @@ export interface HistoryPageEvent extends HostEnvelope {
 /** Also accepted unsolicited. */
 export interface SettingsSnapshotEvent extends HostEnvelope {
   type: "settings.snapshot";
-  settings?: SettingsSnapshotWire | null;
+  settings?: SettingsSnapshotWire;
 }
 export interface AssistantsListEvent extends HostEnvelope {
   type: "assistants.list";
@@ -254,7 +260,7 @@ export interface ProvidersListEvent extends HostEnvelope {
 }
 export interface AssistantsDetailEvent extends HostEnvelope {
   type: "assistants.detail";
-  assistantDetail?: AssistantDetail | null;
+  assistantDetail?: AssistantDetail;
 }
 export interface MemoryPageEvent extends HostEnvelope {
   type: "memory.list" | "memory.search";
@@ -276,7 +282,7 @@ export interface TasksListEvent extends HostEnvelope {
 }
 export interface SystemStatusEvent extends HostEnvelope {
   type: "system.status";
-  system?: SystemStatus | null;
+  system?: SystemStatus;
 }
 export interface RuntimeLogsEvent extends HostEnvelope {
   type: "runtime.logs";
@@ -290,7 +296,7 @@ export interface RuntimeDiagnosticsEvent extends HostEnvelope {
 }
 export interface RuntimeStatsEvent extends HostEnvelope {
   type: "runtime.stats";
-  stats?: RuntimeStats | null;
+  stats?: RuntimeStats;
 }
 export interface CommandAcceptedEvent extends HostEnvelope {
   type: "command.accepted";
@@ -304,7 +310,7 @@ export interface CommandDuplicateEvent extends HostEnvelope {
 /** Without `requestId`: a failure that no request waits for. */
 export interface HostErrorEvent extends HostEnvelope {
   type: "error";
-  /** A host error code such as "session_not_found", or a free text for the user. */
+  /** A host error code such as "session_not_found" (the client's table is `HOST_ERROR_KEYS`), or a free text for the user. */
   error?: string;
 }
 
@@ -328,43 +334,6 @@ export type HostEvent =
   | HostErrorEvent;
 
 export type HostEventType = HostEvent["type"];
-
-const HOST_EVENT_TYPES: ReadonlySet<string> = new Set<HostEventType>([
-  "state.snapshot",
-  "history.page",
-  "settings.snapshot",
-  "assistants.list",
-  "providers.list",
-  "assistants.detail",
-  "memory.list",
-  "memory.search",
-  "knowledge.list",
-  "knowledge.documents",
-  "tasks.list",
-  "system.status",
-  "runtime.logs",
-  "runtime.diagnostics",
-  "runtime.stats",
-  "command.accepted",
-  "command.duplicate",
-  "error",
-]);
-
-/** True for the types of the catalogue; any other type is ignored by the client. */
-export function isHostEvent(message: HostIncoming): message is HostEvent {
-  return HOST_EVENT_TYPES.has(message.type);
-}
-
-/** Error codes a host may send in place of a free text; the client translates them. */
-export const HOST_ERROR_CODES = [
-  "focus_not_held",
-  "session_not_found",
-  "message_not_found",
-  "message_not_in_current_session",
-  "assistant_not_found",
-] as const;
-
-export type HostErrorCode = (typeof HOST_ERROR_CODES)[number];
 
 // Request ids come from the page's one uuid source.
 export { randomUUID } from "../platform/uuid.ts";

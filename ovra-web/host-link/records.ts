@@ -1,5 +1,6 @@
-// The host's conversation records as they cross the wire. Field names are the wire names; the host
-// may leave any optional field out.
+// The host's conversation records. Field names are the wire names; the host may leave any optional
+// field out. After `narrow.ts` the types hold for what the store keeps: a field that was null or of
+// the wrong type is absent, and the required ones always exist (see each record).
 
 /** One tool call made by an assistant message. `success` is absent while the call is running. */
 export interface ToolCallRecord {
@@ -11,7 +12,12 @@ export interface ToolCallRecord {
   durationMs?: number;
 }
 
-/** One chat message. Times are epoch milliseconds, or epoch seconds when below 10^12. */
+/**
+ * One chat message. Times are epoch milliseconds, or epoch seconds when below 10^12. A message the host
+ * sent without a text `id`, `role` or `content` keeps it as the empty text (an empty content is drawn
+ * as the empty-message placeholder); a `createdAt` that is missing or outside the Date range is 0,
+ * which every formatter treats as no time.
+ */
 export interface HostMessage {
   id: string;
   /** "user", "assistant", "tool" or "system"; anything else is an unknown role. */
@@ -36,7 +42,7 @@ export interface HostMessage {
   toolCalls?: ToolCallRecord[];
 }
 
-/** One conversation in the host's list. */
+/** One conversation in the host's list; one without an id is dropped, a missing title is empty. */
 export interface SessionSummary {
   id: string;
   title: string;
@@ -46,47 +52,14 @@ export interface SessionSummary {
   updatedAt: number;
 }
 
-/** A tool call that waits for the user's consent. */
+/** A tool call that waits for the user's consent; one without `toolCallId` is dropped. */
 export interface PendingApproval {
   toolCallId: string;
   toolName: string;
   argumentsPreview: string;
 }
 
-/** Flags a host may list in `capabilityFlags`. The list is open: hosts may send others. */
-export const CAPABILITY_FLAGS = [
-  "media",
-  "tool_call_details",
-  "message_status",
-  "settings_values",
-  "message_write",
-  "message_multi_select",
-  "assistants_detail",
-  "assistant_detail",
-  "memory",
-  "memory_list",
-  "knowledge",
-  "knowledge_base",
-  "tasks",
-  "scheduled_tasks",
-  "system_status",
-  "runtime_logs",
-  "runtime_diagnostics",
-  "runtime_stats",
-] as const;
-
-export type CapabilityFlag = (typeof CAPABILITY_FLAGS)[number];
-
-/** What the screens derive from `capabilityFlags`; `known` is false when the host sent no list. */
-export interface HostCapabilities {
-  known: boolean;
-  media: boolean;
-  toolCallDetails: boolean;
-  messageStatus: boolean;
-  settingsValues: boolean;
-  messageWrite: boolean;
-  multiSelect: boolean;
-}
+export type { HostCapabilities } from "./capabilities.ts";
 
 /** The mirrored conversation state held by the client; replaced whole on every `state.snapshot`. */
 export interface ChatSnapshot {

@@ -1,7 +1,8 @@
 // Test doubles for the link's platform: sockets and a clock that write what happens to them into one
 // ordered log, so a test states the whole sequence it expects in one place.
 
-import type { Clock, HostLinkDeps, HostSocket } from "../host-link/host-link.ts";
+import type { Clock } from "./clock.ts";
+import type { HostSocket, SocketFactory } from "./socket.ts";
 
 type Listener = (event: { data: unknown }) => void;
 
@@ -100,7 +101,7 @@ export function fakePlatform() {
   const clock = new FakeClock(log);
   let ids = 0;
   let refuseNext = 0;
-  const deps: HostLinkDeps = {
+  const deps: { clock: FakeClock; randomUUID: () => string; createWebSocket: SocketFactory } = {
     clock,
     randomUUID: () => `id-${++ids}`,
     createWebSocket: (url) => {

@@ -31,6 +31,8 @@ describe("timestamps", () => {
     [-5, undefined],
     [Number.NaN, undefined],
     [Number.POSITIVE_INFINITY, undefined],
+    [8.64e15, 8.64e15],
+    [1e16, undefined],
     ["1700000000", undefined],
     [undefined, undefined],
   ])("toEpochMs(%j) = %j", (value, expected) => {
@@ -40,6 +42,12 @@ describe("timestamps", () => {
   test("seconds and milliseconds format alike; unusable values give the empty text", () => {
     expect(formatClockTime(1_700_000_000, "en")).toBe(formatClockTime(1_700_000_000_000, "en"));
     for (const bad of [0, -1, Number.NaN, "1700000000"]) expect(formatClockTime(bad)).toBe("");
+  });
+
+  test("a time beyond the Date range is no time to every formatter, never a RangeError", () => {
+    const formatters = [formatClockTime, formatShortDate, formatListTime, formatDayLabel, formatRelativeTime];
+    for (const format of formatters) expect(format(1e16)).toBe("");
+    expect(dayKey(1e16)).toBeUndefined();
   });
 
   test("dayKey counts months from 0 without padding and takes numbers only", () => {

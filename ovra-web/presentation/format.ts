@@ -33,13 +33,18 @@ function numberFormat(locale: string, options: Intl.NumberFormatOptions = {}): I
   return f;
 }
 
+/** The latest time a Date can hold; a host time past it (such as 1e16) is no time at all. */
+const DATE_LIMIT_MS = 8.64e15;
+
 export function toEpochMs(value: unknown): number | undefined {
   let ms: number;
   if (value instanceof Date) ms = value.getTime();
   else if (typeof value === "number") ms = value;
   else return undefined;
   if (!Number.isFinite(ms) || ms <= 0) return undefined;
-  return ms < SECONDS_LIMIT ? ms * 1000 : ms;
+  const epoch = ms < SECONDS_LIMIT ? ms * 1000 : ms;
+  // Past the limit every Date operation fails ("Invalid time value"); none of it may reach a view.
+  return epoch <= DATE_LIMIT_MS ? epoch : undefined;
 }
 
 export function isSameLocalDay(a: number, b: number): boolean {

@@ -1,6 +1,11 @@
 import { SUPPORTED_LOCALES } from "../locale.ts";
-import { MESSAGE_CATALOGUES } from "./index.ts";
+import { en } from "./en.ts";
+import { ja } from "./ja.ts";
+import { ko } from "./ko.ts";
+import { ru } from "./ru.ts";
 import { zh } from "./zh.ts";
+
+const MESSAGE_CATALOGUES = { zh, en, ja, ko, ru };
 
 const placeholdersOf = (text: string) =>
   [...new Set(Array.from(text.matchAll(/\{([A-Za-z0-9_]+)\}/g), (m) => m[1]))].sort();
@@ -8,7 +13,7 @@ const placeholdersOf = (text: string) =>
 const referenceKeys = Object.keys(zh).sort();
 
 test("the reference catalogue holds every key once, each named namespace.name", () => {
-  expect(referenceKeys).toHaveLength(301);
+  expect(referenceKeys).toHaveLength(303);
   const malformed = referenceKeys.filter((key) => !/^[a-z][a-zA-Z0-9]*(\.[a-z][a-zA-Z0-9]*){1,2}$/.test(key));
   expect(malformed).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import type { MessageCatalogue } from "./zh.ts";
 
-// Terms: 会話, アシスタント, メッセージ, メモリ, ナレッジベース / ドキュメント / チャンク, 定期タスク, 設定,
+// Terms: 会話, アシスタント, メッセージ, メモリ, ナレッジベース / ドキュメント / チャンク, 予約タスク, 設定,
 // スマートフォン (the host). Sentences use です/ます; counts take 件 (messages, items) or 個 (chunks, tools).
 export const ja: MessageCatalogue = {
   "app.battery": "バッテリー",
@@ -41,9 +41,11 @@ export const ja: MessageCatalogue = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "このスマートフォンでは、まだアシスタントの詳細を表示できません",
 
+  "block.approvals": "承認待ちのツール実行",
   "block.failed": "{name}を表示できませんでした",
   "block.messages": "メッセージ一覧",
   "block.retry": "再試行",
+  "block.screen": "会話画面",
   "block.sessions": "会話一覧",
   "block.settings": "設定",
 
@@ -288,23 +290,23 @@ export const ja: MessageCatalogue = {
   "settings.unsupportedBody":
     "このバージョンのスマートフォンアプリは、Webからの設定変更に対応していません。スマートフォンで変更してください。",
 
-  "status.closed": "未接続",
+  "status.closed": "切断されました",
   "status.connected": "接続済み",
   "status.generating": "生成中",
   "status.offline": "オフライン",
-  "status.reconnecting": "接続中",
+  "status.reconnecting": "再接続中",
 
   "tasks.disabled": "無効",
-  "tasks.empty": "定期タスクはありません",
+  "tasks.empty": "予約タスクはありません",
   "tasks.enabled": "有効",
   "tasks.lastResult": "前回の結果",
   "tasks.lastRun": "前回の実行",
-  "tasks.loading": "定期タスクを読み込み中",
+  "tasks.loading": "予約タスクを読み込み中",
   "tasks.never": "なし",
   "tasks.nextRun": "次回の実行",
-  "tasks.readOnly": "定期タスクはスマートフォンでのみ管理できます",
-  "tasks.title": "定期タスク",
-  "tasks.unsupported": "このスマートフォンでは、まだ定期タスクを表示できません",
+  "tasks.readOnly": "予約タスクはスマートフォンでのみ管理できます",
+  "tasks.title": "予約タスク",
+  "tasks.unsupported": "このスマートフォンでは、まだ予約タスクを表示できません",
 
   "time.daysAgo": "{count}日前",
   "time.hoursAgo": "{count}時間前",

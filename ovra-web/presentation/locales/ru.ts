@@ -42,9 +42,11 @@ export const ru: MessageCatalogue = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "Этот телефон пока не передаёт сведения об ассистентах",
 
+  "block.approvals": "Вызовы инструментов, ожидающие подтверждения",
   "block.failed": "Не удалось показать блок «{name}»",
   "block.messages": "Сообщения",
   "block.retry": "Повторить",
+  "block.screen": "Экран чата",
   "block.sessions": "Список чатов",
   "block.settings": "Настройки",
 
@@ -106,14 +108,14 @@ export const ru: MessageCatalogue = {
   "connection.unreachable":
     "Не удаётся связаться с телефоном. Убедитесь, что приложение открыто и телефон в той же сети, что и это устройство.",
 
-  "data.autoBackup": "Автоматическое копирование",
+  "data.autoBackup": "Автоматическое резервное копирование",
   "data.backup": "Резервное копирование",
   "data.cache": "Кэш",
-  "data.cloudBackup": "Копирование в облако",
+  "data.cloudBackup": "Резервное копирование в облако",
   "data.database": "База данных",
   "data.device": "Устройство",
-  "data.lastBackup": "Последняя копия",
-  "data.lastBackupSize": "Размер копии",
+  "data.lastBackup": "Последняя резервная копия",
+  "data.lastBackupSize": "Размер резервной копии",
   "data.loading": "Загрузка сведений об устройстве",
   "data.media": "Медиафайлы",
   "data.neverBackedUp": "Ещё не создавалась",
@@ -195,7 +197,7 @@ export const ru: MessageCatalogue = {
   "memory.title": "Память",
   "memory.unsupported": "Этот телефон пока не передаёт память",
 
-  "message.actionAria": "Действие с сообщением: {action}",
+  "message.actionAria": "Сообщение: {action}",
   "message.continue": "Продолжить",
   "message.deleteConfirmMany": "Удалить выбранные сообщения ({count})? Это действие нельзя отменить.",
   "message.deleteConfirmOne": "Удалить {count} сообщение? Это действие нельзя отменить.",
@@ -235,7 +237,7 @@ export const ru: MessageCatalogue = {
   "runtime.p95": "Время P95",
   "runtime.p95FewSamples": "Мало замеров, значение может быть неточным",
   "runtime.refresh": "Обновить",
-  "runtime.samples": "Замеров",
+  "runtime.samples": "Число замеров",
   "runtime.tab.diagnostics": "Диагностика",
   "runtime.tab.logs": "Журнал",
   "runtime.tab.stats": "Производительность",

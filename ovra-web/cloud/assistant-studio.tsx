@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import type { CloudApi } from "./cloud-api.ts";
 import { assistantToEdit, failureText } from "./drawer-rules.ts";
 import { AreaField, ErrorText, SelectField, TextField } from "./fields.tsx";
@@ -34,8 +34,9 @@ export function AssistantStudio({
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
 
-  // A new list or another choice fills the form from the assistant to edit, replacing what was typed.
-  useEffect(() => {
+  // A new list or another choice fills the form from the assistant to edit, replacing what was typed,
+  // before the frame is shown so the old fields never flash.
+  useLayoutEffect(() => {
     const edit = assistantToEdit(assistants, selectedId);
     if (!edit) return;
     if (edit.id !== selectedId) setSelectedId(edit.id);

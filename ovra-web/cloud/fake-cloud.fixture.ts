@@ -25,12 +25,14 @@ function matches(pattern: string, key: string): boolean {
 }
 
 export function fakeCloud(answers: Record<string, Answer> = {}) {
-  const table = { ...EMPTY_ACCOUNT, ...answers };
   const fake = recordingFetch((request) => {
     const key = `${request.method} ${new URL(request.url).pathname}`;
-    const pattern = Object.keys(table).find((p) => matches(p, key));
-    if (!pattern) return Response.json({ message: `no answer for ${key}` }, { status: 404 });
-    return table[pattern]!(request);
+    // The test's own answers first, so a specific path wins over a default pattern.
+    for (const table of [answers, EMPTY_ACCOUNT]) {
+      const pattern = Object.keys(table).find((p) => matches(p, key));
+      if (pattern) return table[pattern]!(request);
+    }
+    return Response.json({ message: `no answer for ${key}` }, { status: 404 });
   });
   const api = new CloudApi({ fetch: fake.fetch, baseUrl: "http://cloud.test" });
   /** The requests so far as "METHOD path", optionally only those containing `filter`. */

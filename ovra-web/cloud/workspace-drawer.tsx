@@ -11,12 +11,12 @@ import { failureText, memoryAssistantId, putFirst } from "./drawer-rules.ts";
 import { ErrorText } from "./fields.tsx";
 import { FilesSection } from "./files-section.tsx";
 import { MemorySection } from "./memory-section.tsx";
-import { useOverlayFocus } from "./use-overlay-focus.ts";
 import { ProviderVault } from "./provider-vault.tsx";
 import { browserPushPlatform, type PushPlatform } from "./push.ts";
 import { PushPanel } from "./push-panel.tsx";
 import type { CloudAssistant, CloudSession, ProviderConfig } from "./records.ts";
 import type { UploadPlatform } from "./upload.ts";
+import { useOverlayFocus } from "./use-overlay-focus.ts";
 
 export interface DrawerPlatform {
   upload: UploadPlatform;
@@ -67,8 +67,14 @@ export function WorkspaceDrawer({
     return () => platform.events.removeEventListener(WORKSPACE_EVENT, openDrawer);
   }, [platform]);
 
+  // Saves made before the lists arrive must survive their arrival.
+  const savedEarly = useRef<{ providers: ProviderConfig[]; assistants: CloudAssistant[] }>({
+    providers: [],
+    assistants: [],
+  });
   useEffect(() => {
     let current = true;
+    savedEarly.current = { providers: [], assistants: [] };
     Promise.all([api.listProviders(session), api.listAssistants(session)]).then(
       ([p, a]) => {
         if (!current) return;
@@ -77,8 +83,9 @@ export function WorkspaceDrawer({
           setError("工作区加载失败");
           return;
         }
-        setProviders(p);
-        setAssistants(a);
+        const early = savedEarly.current;
+        setProviders(early.providers.reduceRight(putFirst, p));
+        setAssistants(early.assistants.reduceRight(putFirst, a));
       },
       (failure) => {
         if (current) setError(failureText(failure, "工作区加载失败"));
@@ -88,6 +95,15 @@ export function WorkspaceDrawer({
       current = false;
     };
   }, [session, api]);
+
+  const providerSaved = (saved: ProviderConfig) => {
+    savedEarly.current.providers.unshift(saved);
+    setProviders((list) => putFirst(list, saved));
+  };
+  const assistantSaved = (saved: CloudAssistant) => {
+    savedEarly.current.assistants.unshift(saved);
+    setAssistants((list) => putFirst(list, saved));
+  };
 
   return (
     <>
@@ -115,15 +131,10 @@ export function WorkspaceDrawer({
           session={session}
           api={api}
           providers={providers}
-          onSaved={(saved) => setProviders((list) => putFirst(list, saved))}
+          onSaved={providerSaved}
           newId={platform.uuid}
         />
-        <AssistantStudio
-          session={session}
-          api={api}
-          assistants={assistants}
-          onSaved={(saved) => setAssistants((list) => putFirst(list, saved))}
-        />
+        <AssistantStudio session={session} api={api} assistants={assistants} onSaved={assistantSaved} />
         <MemorySection
           session={session}
           api={api}

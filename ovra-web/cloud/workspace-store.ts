@@ -101,23 +101,33 @@ export class WorkspaceStore {
 
   /** First showing: the conversation list and the two composer lists, all at once. */
   async start(): Promise<void> {
-    try {
-      const [, providers, assistants] = await Promise.all([
-        this.refreshConversations(),
-        this.api.listProviders(this.session),
-        this.api.listAssistants(this.session),
-      ]);
-      const first = providers[0];
-      const model = first?.modelIds[0];
+    // All three are let finish, so the screen is settled when this returns, whichever failed.
+    const [conversations, providers, assistants] = await Promise.allSettled([
+      this.refreshConversations(),
+      this.api.listProviders(this.session),
+      this.api.listAssistants(this.session),
+    ]);
+    const failed = [conversations, providers, assistants].find((r) => r.status === "rejected");
+    if (
+      failed ||
+      providers.status !== "fulfilled" ||
+      assistants.status !== "fulfilled" ||
+      !Array.isArray(providers.value) ||
+      !Array.isArray(assistants.value)
+    ) {
       this.set({
-        providers,
-        assistants,
-        ...(first ? { providerChoice: first.id } : {}),
-        ...(model ? { model } : {}),
+        error: messageOf(failed?.status === "rejected" ? failed.reason : undefined) || LOAD_FAILED,
       });
-    } catch (error) {
-      this.set({ error: messageOf(error) || LOAD_FAILED });
+      return;
     }
+    const first = providers.value[0];
+    const model = first?.modelIds[0];
+    this.set({
+      providers: providers.value,
+      assistants: assistants.value,
+      ...(first ? { providerChoice: first.id } : {}),
+      ...(model ? { model } : {}),
+    });
   }
 
   /**
@@ -128,6 +138,8 @@ export class WorkspaceStore {
   async refreshConversations(): Promise<void> {
     const epoch = this.activeEpoch;
     const list = await this.api.listChatSessions(this.session);
+    // An answer without its list is a failure, not an empty account that needs a first conversation.
+    if (!Array.isArray(list)) throw new Error(LOAD_FAILED);
     const held = this.state.active;
     if (epoch !== this.activeEpoch && held) {
       this.set({ conversations: list.some((c) => c.id === held.id) ? list : [held, ...list] });
@@ -139,6 +151,7 @@ export class WorkspaceStore {
       const ticket = ++this.messageTicket;
       this.set({ conversations: list, active: shown, assistantChoice: shown.assistantId });
       const messages = await this.api.listChatMessages(this.session, shown.id);
+      if (!Array.isArray(messages)) throw new Error(LOAD_FAILED);
       if (ticket === this.messageTicket) this.set({ messages });
       return;
     }
@@ -185,6 +198,7 @@ export class WorkspaceStore {
     } catch {
       return;
     }
+    if (!Array.isArray(messages)) return;
     if (ticket === this.messageTicket) this.set({ messages, drawerOpen: false });
   }
 

@@ -52,7 +52,10 @@ test("on the loopback address push is offered and enabling stops at the missing 
 
 test("on a plain-http host name there is no push and the button is disabled", async () => {
   const page = await openDrawer(s.mappedOrigin ?? "");
-  expect(await page.evaluate(() => [window.isSecureContext, "serviceWorker" in navigator])).toEqual([false, false]);
+  expect(await page.evaluate(() => [window.isSecureContext, "serviceWorker" in navigator])).toEqual([
+    false,
+    false,
+  ]);
   await panel(page).getByText("当前浏览器不支持 Push").waitFor();
   expect(await panel(page).getByRole("button", { name: "启用通知" }).isDisabled()).toBe(true);
   await page.context().close();

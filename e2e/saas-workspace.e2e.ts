@@ -30,8 +30,8 @@ afterAll(async () => {
   await s?.close();
 });
 
-/** The same screen at 390 and 1280 px, light and dark. */
-async function shoot(page: Page, name: string, before?: () => Promise<void>) {
+/** The same screen at 390 and 1280 px, light and dark, each checked by axe when `axe` is set. */
+async function shoot(page: Page, name: string, before?: () => Promise<void>, axe = true) {
   for (const [width, height] of [
     [390, 844],
     [1280, 800],
@@ -43,6 +43,7 @@ async function shoot(page: Page, name: string, before?: () => Promise<void>) {
       // Let slides and fades settle.
       await page.waitForTimeout(350);
       await page.screenshot({ path: `${SHOTS}/${name}-${width}-${scheme}.png` });
+      if (axe) await expectNoAxeViolations(page);
     }
   }
   await page.setViewportSize({ width: 1280, height: 800 });

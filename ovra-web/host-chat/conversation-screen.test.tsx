@@ -322,7 +322,7 @@ describe("performance log", () => {
       fireEvent.click(screen.getAllByRole("button", { name: t("common.settings") })[0] as HTMLElement);
       link.push(snapshot());
       expect(info).not.toHaveBeenCalled();
-      fireEvent.click(screen.getByRole("button", { name: t("common.back") }));
+      fireEvent.click(await screen.findByRole("button", { name: t("common.back") }));
       link.push(snapshot({ messages: [message("m1", "user", "hello")] }));
       expect(info.mock.calls.map((call) => String(call[0]))).toEqual([
         expect.stringMatching(/^\[ovra perf\] 快照渲染 1 条消息 /),
@@ -359,7 +359,7 @@ describe("views and switching", () => {
     expect(container.querySelector(".host-root.is-settings .host-banner")?.textContent).toContain(
       t("connection.reconnecting", { attempt: 1 }),
     );
-    fireEvent.click(screen.getByRole("button", { name: t("common.back") }));
+    fireEvent.click(await screen.findByRole("button", { name: t("common.back") }));
     expect(container.querySelector(".host-composer")).not.toBeNull();
   });
 

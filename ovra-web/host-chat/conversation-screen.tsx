@@ -31,6 +31,7 @@ import { SettingsView } from "./settings-view.tsx";
 import { ScrollMemory } from "./timeline/scroll-memory.ts";
 import { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { useHostStore } from "./use-host-store.ts";
+import { useHostTheme } from "./use-host-theme.ts";
 import { useScreenCommands } from "./use-screen-commands.ts";
 import { useScreenData } from "./use-screen-data.ts";
 import { useOnline, useScreenStore } from "./use-screen-store.ts";
@@ -82,6 +83,8 @@ export function ConversationScreen(props: ConversationScreenProps) {
     languages: props.languages,
   });
   const snapshot = useHostStore(store, (s) => s.snapshot);
+
+  useHostTheme(store);
 
   useEffect(() => {
     document.body.classList.add("host-locked");
@@ -228,6 +231,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
         store={store}
         banners={banners}
         toast={toastView}
+        toaster={toast}
         onBack={() => setView("chat")}
         onStartConversation={(id) => commands.startConversation(id)}
       />

@@ -110,6 +110,7 @@ const settingsSnapshot = {
     { key: "fontScale", type: "number", value: 1 },
     { key: "darkMode", type: "boolean", value: false },
   ],
+  display: {},
 };
 
 describe("HostStore connection cycle", () => {

@@ -178,6 +178,10 @@ describe("durations, sizes and counts", () => {
   test.each([
     [0, "0.0s"],
     [1234, "1.2s"],
+    // Halves go up on the decimal value, where binary toFixed would give 1.1s and 0.0s.
+    [1150, "1.2s"],
+    [50, "0.1s"],
+    [1149.9, "1.1s"],
     [9_999, "10.0s"],
     [10_000, "10s"],
     [59_500, "1m00s"],

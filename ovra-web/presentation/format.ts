@@ -190,7 +190,12 @@ export function formatVoiceDuration(milliseconds: unknown): string {
 /** Tool call time as 1.2s, 42s or 2m05s. */
 export function formatToolDuration(milliseconds: unknown): string | undefined {
   if (!usable(milliseconds)) return undefined;
-  if (milliseconds < 10_000) return `${(milliseconds / 1000).toFixed(1)}s`;
+  if (milliseconds < 10_000) {
+    // Tenths are rounded half up on the decimal value: 1150 ms is 1.2s, where binary toFixed on
+    // 1.15 (stored as 1.1499…) would say 1.1s.
+    const tenths = Math.round(milliseconds / 100);
+    return `${Math.floor(tenths / 10)}.${tenths % 10}s`;
+  }
   const s = Math.round(milliseconds / 1000);
   if (s < 60) return `${s}s`;
   return `${Math.floor(s / 60)}m${String(s % 60).padStart(2, "0")}s`;

@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
 import { makeTranslator } from "../../presentation/locale.ts";
+import { contentPieces } from "../../ui/content-pieces.ts";
 import { buildJson, buildMarkdown, type ExportContext } from "./conversation-export.ts";
 import { messages, session } from "./fixtures/conversation.ts";
 
 const ctx: ExportContext = {
   title: session.title,
+  pieces: contentPieces,
   locale: "en",
   t: makeTranslator("en"),
   now: Date.UTC(2026, 10, 6, 2, 0),

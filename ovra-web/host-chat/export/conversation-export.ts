@@ -7,10 +7,18 @@ import { eachInSlices, type SliceOptions } from "../../platform/slices.ts";
 import { formatToolDuration, toEpochMs } from "../../presentation/format.ts";
 import type { LocaleCode, Translator } from "../../presentation/locale.ts";
 import type { MessageKey } from "../../presentation/locales/zh.ts";
-import { contentPieces } from "../bubble/content-pieces.ts";
+
+/** How the shell cuts message text into prose and code, exactly as the bubbles draw it. */
+export type PieceSplitter = (
+  text: string,
+) => readonly (
+  | { readonly kind: "code"; readonly code: string; readonly language: string }
+  | { readonly kind: "prose"; readonly paragraphs: readonly string[] }
+)[];
 
 export interface ExportContext {
   readonly title: string;
+  readonly pieces: PieceSplitter;
   readonly locale: LocaleCode;
   readonly t: Translator;
   /** The moment of the export, epoch ms. */
@@ -70,8 +78,8 @@ function prose(text: string): string {
 }
 
 /** Prose as written; code blocks fenced on their own lines with their language, always closed. */
-function body(content: string): string {
-  return contentPieces(content)
+function body(content: string, pieces: PieceSplitter): string {
+  return pieces(content)
     .map((piece) => {
       if (piece.kind === "prose") return piece.paragraphs.map(prose).join("\n\n");
       const code = piece.code.endsWith("\n") ? piece.code : `${piece.code}\n`;
@@ -136,7 +144,7 @@ export function markdownOfMessage(message: HostMessage, ctx: ExportContext): str
   }
   if (message.quotedContent && message.quotedContent.trim() !== "")
     blocks.push(quoted(message.quotedContent));
-  const text = body(message.content);
+  const text = body(message.content, ctx.pieces);
   if (text !== "") blocks.push(text);
   const images = (message.imageUrls ?? []).map((ref, i) => imageLine(ref, i + 1, ctx));
   if (images.length > 0) blocks.push(images.join("\n"));

@@ -3,6 +3,7 @@ import { useRef, useState } from "preact/hooks";
 import type { HostMessage, SessionSummary } from "../../host-link/records.ts";
 import { saveFile } from "../../platform/download.ts";
 import type { LocaleCode, Translator } from "../../presentation/locale.ts";
+import { contentPieces } from "../../ui/content-pieces.ts";
 import { buildJson, buildMarkdown, type ExportContext } from "./conversation-export.ts";
 import { exportFileName } from "./safe-file-name.ts";
 
@@ -37,6 +38,7 @@ export function useExport(
       const now = Date.now();
       const ctx: ExportContext = {
         title: session?.title ?? "",
+        pieces: contentPieces,
         locale,
         t,
         now,

@@ -1,8 +1,8 @@
 // Hands each drawn bubble the find marks of its own message, and wakes only the bubbles whose marks
 // changed: a keystroke in the find bar redraws the few bubbles it concerns, never the whole window.
 import type { HostMessage } from "../../host-link/records.ts";
+import type { MessageMarks } from "../../presentation/text-marks.ts";
 import { EMPTY_FIND, type FindHit, type FindResult, originalRanges } from "./find-index.ts";
-import type { MessageMarks } from "./find-marks.ts";
 
 function signature(hits: readonly FindHit[] | undefined, current: FindHit | undefined): string {
   if (!hits) return "";

@@ -2,8 +2,8 @@
 import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
 import type { HostMessage } from "../../host-link/records.ts";
+import type { MessageMarks } from "../../presentation/text-marks.ts";
 import type { FindHighlights } from "./find-highlights.ts";
-import type { MessageMarks } from "./find-marks.ts";
 
 export const FindHighlightsContext = createContext<FindHighlights | null>(null);
 

@@ -2,8 +2,8 @@
 // so that the row is drawn, then onto the marked text itself once it is there.
 import { useEffect, useRef } from "preact/hooks";
 import type { TimelineItem } from "../../presentation/timeline.ts";
+import { getStoredAverage } from "../../ui/window-tracker.ts";
 import type { TimelineScroll } from "../timeline/timeline-scroll.ts";
-import { getStoredAverage } from "../timeline/window-tracker.ts";
 import type { FindSession } from "./find-session.ts";
 
 const ROW_ESTIMATE_PX = 72;

@@ -1,4 +1,4 @@
-import { type MarkedPart, markParts } from "./find-marks.ts";
+import { type MarkedPart, markParts } from "./text-marks.ts";
 
 const hit = (text: string): MarkedPart => ({ text, mark: "hit" });
 const current = (text: string): MarkedPart => ({ text, mark: "current" });

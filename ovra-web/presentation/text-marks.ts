@@ -1,5 +1,5 @@
-// Cuts one drawn piece of a message (a paragraph or a code block) at the find marks that fall into
-// it. The pieces stay text: a view draws plain parts as text and marked parts as <mark> holding text.
+// Cuts one drawn piece of a message (a paragraph or a code block) at the marks (find matches) that
+// fall into it. The parts stay text: a view draws plain parts as text and marked ones as <mark>.
 
 export type MarkedPart = { readonly text: string; readonly mark?: "hit" | "current" };
 

@@ -5,6 +5,7 @@
 
 import { EMPTY_FIND, FindIndex, type FindResult } from "../ovra-web/host-chat/find/find-index.ts";
 import type { HostMessage } from "../ovra-web/host-link/records.ts";
+import { eachInSlices } from "../ovra-web/platform/slices.ts";
 
 const COUNT = 5000;
 const RUNS = 7;
@@ -108,6 +109,21 @@ for (let run = 0; run < RUNS; run++) {
   }
 }
 
+// The page folds in slices when the bar opens; the longest slice is what the user could feel.
+let longestSlice = 0;
+{
+  const index = new FindIndex();
+  let sliceStart = performance.now();
+  await eachInSlices(messages, (m) => index.foldedOf(m), {
+    pause: async () => {
+      longestSlice = Math.max(longestSlice, performance.now() - sliceStart);
+      await new Promise((done) => setImmediate(done));
+      sliceStart = performance.now();
+    },
+  });
+  longestSlice = Math.max(longestSlice, performance.now() - sliceStart);
+}
+
 const keyMedian = median(keyTimes);
 const scanMedian = median(scanTimes);
 console.log(`find over ${COUNT} messages (${(characters / 1e6).toFixed(2)} M characters), ${RUNS} runs`);
@@ -115,6 +131,7 @@ console.log("| measure | median ms | p95 ms |");
 console.log("|---|---:|---:|");
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
 console.log(`| folding at open | ${median(warmTimes).toFixed(2)} | ${p95(warmTimes).toFixed(2)} |`);
+console.log(`| longest slice of that folding in the page (12 ms budget) | ${longestSlice.toFixed(2)} | |`);
 console.log(`| per keystroke (find) | ${keyMedian.toFixed(2)} | ${p95(keyTimes).toFixed(2)} |`);
 console.log(
   `| per keystroke (plain indexOf scan) | ${scanMedian.toFixed(2)} | ${p95(scanTimes).toFixed(2)} |`,

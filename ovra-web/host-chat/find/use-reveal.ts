@@ -48,8 +48,13 @@ export function useReveal(
         }
         if (!estimated) {
           estimated = true;
-          const row = getStoredAverage() > 0 ? getStoredAverage() : ROW_ESTIMATE_PX;
-          box.scrollTop = Math.max(0, index * row - box.clientHeight / 3);
+          // A drawn row is gone to directly; otherwise the row estimate brings it into the window.
+          const drawn = box.querySelector<HTMLElement>(`[data-message-index="${hit.messageIndex}"]`);
+          if (drawn) land(drawn);
+          else {
+            const row = getStoredAverage() > 0 ? getStoredAverage() : ROW_ESTIMATE_PX;
+            box.scrollTop = Math.max(0, index * row - box.clientHeight / 3);
+          }
         }
         if (++frames < SETTLE_FRAMES) handle = requestAnimationFrame(settle);
       };

@@ -17,7 +17,12 @@ export function ManageFrame({
   children?: ComponentChildren;
 }) {
   return (
-    <ScreenFrame fill className="host-manage" topBar={<TopBar title={title} onBack={onBack} largeTitle />}>
+    <ScreenFrame
+      fill
+      className="host-manage"
+      bodyLabel={title}
+      topBar={<TopBar title={title} onBack={onBack} largeTitle />}
+    >
       <Stack>{children}</Stack>
     </ScreenFrame>
   );

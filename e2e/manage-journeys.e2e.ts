@@ -1,6 +1,6 @@
 // Management journeys against the phone stand-in: memory paged by scrolling, searched and cleared;
 // a knowledge base's documents paged to their end; the runtime tabs fetched once each and the
-// diagnostics copied; the privacy guard flipped.
+// diagnostics copied; the privacy guard flipped; a conversation started from an assistant.
 import type { Browser, Page } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { expectNoAxeViolations } from "./support/axe.ts";
@@ -204,5 +204,23 @@ test("data: the privacy guard flips on the phone, and a refusal puts it back", a
   await page.locator(".host-toast", { hasText: "refused by the phone" }).waitFor();
   await expect.poll(() => guard.getAttribute("aria-checked")).toBe("false");
   await expectNoAxeViolations(page);
+  await context.close();
+});
+
+test("assistants: start conversation leaves the settings for a new conversation with that assistant", async () => {
+  const { context, page, t } = await openSignedIn(browser, host, WIDE);
+  await openSettings(page, WIDE, t);
+  await openEntry(page, "助手", t("assistants.pageTitle"));
+  await page.locator(".ovra-listrow-title", { hasText: "日本語の先生" }).click();
+  await page.getByRole("button", { name: t("assistants.startSession") }).click();
+  await page.locator(".host-root:not(.is-settings) .host-composer").waitFor();
+  await expect
+    .poll(() =>
+      host.control
+        .received()
+        .filter((f) => f.type === "session.new")
+        .map((f) => f.assistantId),
+    )
+    .toEqual(["a-sensei"]);
   await context.close();
 });

@@ -79,7 +79,9 @@ export function MemoryScreen(props: MemoryScreenProps) {
             <p class="host-memory-meta">
               {item.pinned === true && <span class="host-memory-pin">{t("memory.pinned")}</span>}
               {item.source ? <span class="host-memory-source">{item.source}</span> : null}
-              <span class="host-memory-time">{formatRelativeTime(item.createdAt, now, locale)}</span>
+              {item.createdAt != null && (
+                <span class="host-memory-time">{formatRelativeTime(item.createdAt, now, locale)}</span>
+              )}
             </p>
           </article>
         ))}

@@ -3,7 +3,7 @@ import type { Translator } from "../../presentation/locale.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
 import { classList } from "../../ui/class-list.ts";
 import { RaysGlyph, WrenchGlyph } from "../../ui/index.ts";
-import { countBubbleRender } from "../render-counter.ts";
+import { countBubbleRender } from "../../ui/render-counter.ts";
 import { ActionBar } from "./action-bar.tsx";
 import { messageActions } from "./action-list.ts";
 import { isBlankText } from "./blank-text.ts";

@@ -98,7 +98,10 @@ test("at 390 px the options fold behind a summary that stays open until the key 
   await newest.waitFor();
 
   // A fresh tab has no key: the row is open, the summary says why, and send waits for the key.
-  await summary(page).getByText("需要 API Key").waitFor();
+  // The name is the summary and the hint with a pause between (the browser spaces the flex items).
+  await page
+    .getByRole("button", { name: /^对话选项：\s*BYOK · 直连 · gpt-4o-mini\s*，\s*需要 API Key$/ })
+    .waitFor();
   expect(await summary(page).getAttribute("aria-expanded")).toBe("true");
   expect(await billing(page).isVisible()).toBe(true);
   expect(await page.getByRole("button", { name: "发送" }).isDisabled()).toBe(true);

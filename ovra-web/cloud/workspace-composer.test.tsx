@@ -116,7 +116,7 @@ describe("at phone width the turn options fold into one summary row", () => {
 
   test("it stays open while the direct key is missing, then folds and opens on demand", async () => {
     await mount({}, phone);
-    expect(summary().textContent).toBe("对话选项：BYOK · 直连 · gpt-4o-mini需要 API Key");
+    expect(summary().textContent).toBe("对话选项：BYOK · 直连 · gpt-4o-mini，需要 API Key");
     expect(summary().getAttribute("aria-expanded")).toBe("true");
     const row = document.getElementById(summary().getAttribute("aria-controls") ?? "");
     expect(row?.contains(field("API Key"))).toBe(true);

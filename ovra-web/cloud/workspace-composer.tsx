@@ -65,7 +65,13 @@ export function WorkspaceComposer({ store, matchMedia }: WorkspaceComposerProps)
         >
           <span class="visually-hidden">对话选项：</span>
           <span class="turn-summary-text">{turnSummary(s.billingMode, s.transport, s.model)}</span>
-          {keyMissing && <span class="turn-summary-hint">需要 API Key</span>}
+          {keyMissing && (
+            <>
+              {/* Read aloud between the summary and the hint, which sit apart on screen. */}
+              <span class="visually-hidden">，</span>
+              <span class="turn-summary-hint">需要 API Key</span>
+            </>
+          )}
           <ChevronIcon className="turn-summary-chevron" />
         </button>
       )}

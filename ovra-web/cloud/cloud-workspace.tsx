@@ -2,6 +2,7 @@
 // error line) and the settings drawer over it.
 import { useEffect, useState } from "preact/hooks";
 import type { ProviderStreamClient } from "../providers/stream-client.ts";
+import type { MediaMatcher } from "../ui/use-media-query.ts";
 import type { CloudApi } from "./cloud-api.ts";
 import { ConversationSidebar } from "./conversation-sidebar.tsx";
 import type { CloudSession } from "./records.ts";
@@ -17,6 +18,8 @@ export interface CloudWorkspaceProps {
   api: CloudApi;
   providerClient?: ProviderStreamClient;
   drawerPlatform?: DrawerPlatform;
+  /** Evaluates the narrow-screen condition (tests). */
+  matchMedia?: MediaMatcher;
 }
 
 const headerView = (s: WorkspaceState) => ({ title: s.active?.title, running: s.running });
@@ -67,6 +70,7 @@ export function CloudWorkspace({
   api,
   providerClient,
   drawerPlatform,
+  matchMedia,
 }: CloudWorkspaceProps) {
   const [store] = useState(
     () => new WorkspaceStore(session, { api, ...(providerClient ? { providerClient } : {}) }),
@@ -82,7 +86,7 @@ export function CloudWorkspace({
       <main class="chat-column">
         <ChatHeader store={store} />
         <ChatThread store={store} />
-        <WorkspaceComposer store={store} />
+        <WorkspaceComposer store={store} matchMedia={matchMedia} />
         <ErrorLine store={store} />
       </main>
       <WorkspaceDrawer

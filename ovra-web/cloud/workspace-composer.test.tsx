@@ -1,15 +1,24 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import type { MediaMatcher } from "../ui/use-media-query.ts";
 import { CloudWorkspace } from "./cloud-workspace.tsx";
 import { type Answer, fakeCloud, SESSION } from "./fake-cloud.fixture.ts";
+import { NARROW_QUERY } from "./workspace-composer.tsx";
 
 const relay: Answer = () =>
   new Response('data: {"type":"content_delta","delta":"ok"}\n\n', {
     headers: { "content-type": "text/event-stream" },
   });
 
-async function mount(answers: Record<string, Answer> = {}) {
+async function mount(answers: Record<string, Answer> = {}, matchMedia?: MediaMatcher) {
   const cloud = fakeCloud({ "POST /api/v1/chat/stream": relay, ...answers });
-  render(<CloudWorkspace session={SESSION} onSignedOut={() => {}} api={cloud.api} />);
+  render(
+    <CloudWorkspace
+      session={SESSION}
+      onSignedOut={() => {}}
+      api={cloud.api}
+      {...(matchMedia ? { matchMedia } : {})}
+    />,
+  );
   await screen.findByRole("button", { name: "第一次" });
   return cloud;
 }
@@ -93,4 +102,63 @@ test("without saved configurations the provider list offers only the temporary p
   expect([...(field("Assistant") as HTMLSelectElement).options].map((o) => o.text)).toEqual([
     "默认 Assistant",
   ]);
+});
+
+describe("at phone width the turn options fold into one summary row", () => {
+  const phone: MediaMatcher = (query) => ({
+    matches: query === NARROW_QUERY,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  });
+  const summary = () => screen.getByRole("button", { name: /^对话选项：/ });
+  // Role queries skip what the fold hides, as assistive technology does.
+  const billingShown = () => screen.queryByRole("combobox", { name: "费用模式" }) !== null;
+
+  test("it stays open while the direct key is missing, then folds and opens on demand", async () => {
+    await mount({}, phone);
+    expect(summary().textContent).toBe("对话选项：BYOK · 直连 · gpt-4o-mini，需要 API Key");
+    expect(summary().getAttribute("aria-expanded")).toBe("true");
+    const row = document.getElementById(summary().getAttribute("aria-controls") ?? "");
+    expect(row?.contains(field("API Key"))).toBe(true);
+
+    // Folding now would hide why send is disabled: the press leads to the key field instead.
+    fireEvent.click(summary());
+    expect(summary().getAttribute("aria-expanded")).toBe("true");
+    expect(document.activeElement).toBe(field("API Key"));
+    expect(sendButton().disabled).toBe(true);
+
+    type("API Key", "s");
+    expect([summary().getAttribute("aria-expanded"), billingShown()]).toEqual(["true", true]);
+    expect(summary().textContent).not.toContain("需要 API Key");
+
+    fireEvent.click(summary());
+    expect([summary().getAttribute("aria-expanded"), billingShown()]).toEqual(["false", false]);
+    expect(sendButton().disabled).toBe(false);
+    fireEvent.click(summary());
+    expect([summary().getAttribute("aria-expanded"), billingShown()]).toEqual(["true", true]);
+
+    // Emptying the key again pins the row open.
+    type("API Key", " ");
+    fireEvent.click(summary());
+    expect(billingShown()).toBe(true);
+  });
+
+  test("the summary follows the choices, and a turn that starts folds the row away", async () => {
+    const cloud = await mount({}, phone);
+    choose("费用模式", "hosted");
+    expect(summary().textContent).toBe("对话选项：Hosted · gpt-4o-mini");
+    type("模型", "  ");
+    expect(summary().textContent).toBe("对话选项：Hosted · 未填模型");
+    type("模型", "m-2");
+    type("消息", "hi");
+    fireEvent.keyDown(screen.getByLabelText("消息"), { key: "Enter" });
+    await waitFor(() => expect(cloud.calls("/chat/stream")).toHaveLength(1));
+    expect([summary().getAttribute("aria-expanded"), billingShown()]).toEqual(["false", false]);
+  });
+
+  test("wider screens keep the row open with no summary", async () => {
+    await mount({}, (query) => ({ ...phone(query), matches: false }));
+    expect(screen.queryByRole("button", { name: /^对话选项：/ })).toBeNull();
+    expect(billingShown()).toBe(true);
+  });
 });

@@ -2,7 +2,7 @@
 // end while the user is there. Each message is memoised on what it draws, so a streamed delta redraws
 // the growing answer alone.
 import { memo } from "preact/compat";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type CopyLabels, MessageContent } from "../ui/message-content.tsx";
 import { countBubbleRender } from "../ui/render-counter.ts";
 import { WindowTracker } from "../ui/window-tracker.ts";
@@ -93,6 +93,18 @@ export function WorkspaceThread({
     const box = containerRef.current;
     if (box && pinnedRef.current) box.scrollTop = box.scrollHeight;
   }, [messages, conversationId, win.topPad, win.bottomPad]);
+
+  // The composer's fold, its key field and a growing message field change the log's height without a
+  // scroll, and a shorter log would hide the newest lines under the composer: keep to the end across it.
+  useEffect(() => {
+    const box = containerRef.current;
+    if (!box || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (pinnedRef.current) box.scrollTop = box.scrollHeight;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
 
   const onScroll = () => {
     const box = containerRef.current;

@@ -155,7 +155,7 @@ describe("clicks and keys", () => {
     expect(props.onToggleActions).not.toHaveBeenCalled();
   });
 
-  test("a selecting bubble is marked, and a long press's closing click does not also select", () => {
+  test("a selecting bubble is marked; a long press there selects, once, and opens no bar", () => {
     vi.useFakeTimers();
     try {
       const props = bubbleProps({ message, selectionMode: true });
@@ -166,9 +166,10 @@ describe("clicks and keys", () => {
       vi.advanceTimersByTime(450);
       fireEvent.pointerUp(row, { pointerType: "touch" });
       fireEvent.click(row);
-      expect(props.onToggleSelect).not.toHaveBeenCalled();
-      fireEvent.click(row);
       expect(props.onToggleSelect).toHaveBeenCalledTimes(1);
+      expect(props.onToggleActions).not.toHaveBeenCalled();
+      fireEvent.click(row);
+      expect(props.onToggleSelect).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
     }

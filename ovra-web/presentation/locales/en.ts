@@ -199,6 +199,7 @@ export const en: MessageCatalogue = {
   "message.deleteConfirmMany": "Delete {count} messages? This can't be undone.",
   "message.deleteConfirmOne": "Delete {count} message? This can't be undone.",
   "message.emptyResult": "No output",
+  "message.favorited": "Favorited",
   "message.noParams": "No arguments",
   "message.quoteMark": "“",
   "message.reasoning": "Reasoning",

@@ -201,6 +201,7 @@ export const ja: MessageCatalogue = {
   "message.deleteConfirmMany": "{count}件のメッセージを削除しますか？この操作は元に戻せません。",
   "message.deleteConfirmOne": "メッセージを{count}件削除しますか？この操作は元に戻せません。",
   "message.emptyResult": "出力はありません",
+  "message.favorited": "お気に入り",
   "message.noParams": "引数なし",
   "message.quoteMark": "「",
   "message.reasoning": "思考過程",

@@ -201,6 +201,7 @@ export const ko: MessageCatalogue = {
   "message.deleteConfirmMany": "메시지 {count}개를 삭제할까요? 삭제하면 되돌릴 수 없어요.",
   "message.deleteConfirmOne": "메시지 {count}개를 삭제할까요? 삭제하면 되돌릴 수 없어요.",
   "message.emptyResult": "출력 없음",
+  "message.favorited": "즐겨찾기됨",
   "message.noParams": "인수 없음",
   "message.quoteMark": "“",
   "message.reasoning": "추론 과정",

@@ -202,6 +202,7 @@ export const ru: MessageCatalogue = {
   "message.deleteConfirmMany": "Удалить выбранные сообщения ({count})? Это действие нельзя отменить.",
   "message.deleteConfirmOne": "Удалить {count} сообщение? Это действие нельзя отменить.",
   "message.emptyResult": "Нет вывода",
+  "message.favorited": "В избранном",
   "message.noParams": "Без аргументов",
   "message.quoteMark": "«",
   "message.reasoning": "Рассуждения",

@@ -195,6 +195,7 @@ export const zh = {
   "message.deleteConfirmMany": "确定删除选中的 {count} 条消息吗？删除后无法恢复。",
   "message.deleteConfirmOne": "确定删除这 {count} 条消息吗？删除后无法恢复。",
   "message.emptyResult": "没有返回内容",
+  "message.favorited": "已收藏",
   "message.noParams": "无参数",
   "message.quoteMark": "“",
   "message.reasoning": "思考过程",

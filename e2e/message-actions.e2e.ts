@@ -62,7 +62,7 @@ const bubble = (page: Page, text: string) => page.locator(".host-bubble", { hasT
 const rowOf = (page: Page, text: string) => page.locator(".host-msg-row", { hasText: text.trim() });
 
 /** Opens the message's action bar with a click and picks the action by its label. */
-async function pick(page: Page, target: Locator, label: string) {
+async function pick(target: Locator, label: string) {
   await target.click();
   await target.locator(".host-tool-button", { hasText: label }).click();
 }
@@ -113,7 +113,7 @@ describe.each(LAYOUTS)("$name window", (layout) => {
     const { context, page, t } = await openPacking(layout);
     await grantClipboard(context);
 
-    await pick(page, bubble(page, LINES[0][1]), t("common.select"));
+    await pick(bubble(page, LINES[0][1]), t("common.select"));
     await page.locator(".host-selection-topbar").waitFor();
     expect(await page.locator(".host-composer").count()).toBe(0);
     // Chosen out of order: the fourth by its check box, then the second by its bubble.
@@ -163,7 +163,7 @@ describe.each(LAYOUTS)("$name window", (layout) => {
     host.control.refuseFavorite("message is locked on the phone", ["s-weekend-m4"]);
     host.control.delayRequest("message.favorite", 600);
 
-    await pick(page, favourite, t("common.unfavorite"));
+    await pick(favourite, t("common.unfavorite"));
     await favourite.locator(".host-bubble-star").waitFor({ state: "detached" });
     await page.locator(".host-toast", { hasText: "message is locked on the phone" }).waitFor();
     await favourite.locator(".host-bubble-star").waitFor();
@@ -176,7 +176,7 @@ describe.each(LAYOUTS)("$name window", (layout) => {
     // Another one the host accepts keeps its star.
     host.control.delayRequest("message.favorite", 0);
     const first = page.locator(".host-bubble.is-assistant").first();
-    await pick(page, first, t("common.favorite"));
+    await pick(first, t("common.favorite"));
     await first.locator(".host-bubble-star").waitFor();
     await expect
       .poll(() => host.control.snapshot().messages?.find((m) => m.id === "s-weekend-m2")?.favorite)
@@ -189,7 +189,7 @@ describe.each(LAYOUTS)("$name window", (layout) => {
     const { context, page, t } = await openSignedIn(browser, host, layout);
     const question = page.locator(".host-bubble.is-user").last();
     const questionText = ((await question.locator(".message-content").textContent()) ?? "").trim();
-    await pick(page, question, t("common.quote"));
+    await pick(question, t("common.quote"));
     const draft = page.locator(".host-quote-draft");
     expect(await draft.locator(".host-quote-draft-text").textContent()).toBe(questionText);
     expect(await page.evaluate(() => document.activeElement?.classList.contains("host-input"))).toBe(true);
@@ -211,7 +211,7 @@ describe.each(LAYOUTS)("$name window", (layout) => {
     const approvals = page.locator(".host-approvals");
     await approvals.locator(".host-approve").waitFor();
 
-    await pick(page, bubble(page, LINES[0][1]), t("common.copy"));
+    await pick(bubble(page, LINES[0][1]), t("common.copy"));
     const toast = page.locator(".host-toast", { hasText: t("chat.copied") });
     await toast.waitFor();
     // The entry animation moves the toast; measure where it comes to rest.

@@ -1,7 +1,7 @@
 // A picture full screen, as a modal dialog that keeps the keyboard focus to itself until it closes,
 // then gives it back to whatever had it (the picture's button, as a rule).
 import "../../styles/media.css";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useLocale } from "../../presentation/locale-context.tsx";
 import { CloseGlyph } from "../../ui/index.ts";
 import { FOCUSABLE_SELECTOR, nextTrapIndex } from "./focus-trap.ts";
@@ -14,7 +14,9 @@ export function ImageViewer({ source, close }: { source: string; close: () => vo
   const latestClose = useRef(close);
   latestClose.current = close;
 
-  useEffect(() => {
+  // In the commit itself, not after the next paint: the focus must be back on the opener the moment
+  // the dialog is gone, or a key pressed in between lands on the page body.
+  useLayoutEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     closeButton.current?.focus();
     const onKeyDown = (event: KeyboardEvent) => {

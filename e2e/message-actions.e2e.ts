@@ -125,7 +125,7 @@ describe.each(LAYOUTS)("$name window", (layout) => {
       await page.$$eval(".host-select", (boxes) => boxes.map((b) => b.getAttribute("aria-checked"))),
     ).toEqual(["true", "true", "false", "true", "false"]);
     await expectNoAxeViolations(page);
-    await inBothSchemes(page, (scheme) => shoot(page, `selection-${layout.viewport.width}-${scheme}`));
+    await inBothSchemes(page, (scheme) => shoot(page, `selection-${scheme}-${layout.viewport.width}`));
 
     await page
       .getByRole("toolbar")

@@ -99,7 +99,7 @@ describe.each(LAYOUTS)("$name window", (layout) => {
         scheme,
       );
       await page.waitForTimeout(400);
-      await page.screenshot({ path: resolve(SCREENSHOTS, `viewer-${layout.viewport.width}-${scheme}.png`) });
+      await page.screenshot({ path: resolve(SCREENSHOTS, `viewer-${scheme}-${layout.viewport.width}.png`) });
     }
     await page.keyboard.press("Escape");
     await viewer.waitFor({ state: "detached" });

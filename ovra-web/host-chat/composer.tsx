@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { MessageKey } from "../presentation/locales/zh.ts";
 import { ArrowUpGlyph, StopGlyph } from "../ui/index.ts";
-import { countRender } from "./render-counter.ts";
+import { countRender } from "../ui/render-counter.ts";
 
 export const COMPOSER_MAX_HEIGHT = 132;
 export const COMPOSER_HINT_ID = "host-composer-hint";

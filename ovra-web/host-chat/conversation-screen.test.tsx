@@ -3,9 +3,9 @@ import type { HostStatus } from "../host-link/host-link.ts";
 import type { HostMessage } from "../host-link/records.ts";
 import { translate } from "../presentation/locale.ts";
 import type { MessageKey } from "../presentation/locales/zh.ts";
+import { bubbleRenderCount, renderCount } from "../ui/render-counter.ts";
 import { ConversationScreen } from "./conversation-screen.tsx";
 import type { StoreLink } from "./host-store.ts";
-import { bubbleRenderCount, renderCount } from "./render-counter.ts";
 
 type Frame = { type: string } & Record<string, unknown>;
 

@@ -7,15 +7,15 @@ import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { ArrowDownGlyph, CheckGlyph, classList, useDelayedFlag } from "../ui/index.ts";
+import { countRender } from "../ui/render-counter.ts";
+import { WindowTracker } from "../ui/window-tracker.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
-import { countRender } from "./render-counter.ts";
 import { RowActionsContext } from "./row-actions.ts";
 import { lastAssistantIndex, messageFault } from "./screen-data.ts";
 import { TimelineItems } from "./timeline/timeline-items.ts";
 import type { TimelineScroll } from "./timeline/timeline-scroll.ts";
-import { WindowTracker } from "./timeline/window-tracker.ts";
 
 /** Longer than the row's entry animation, with room for a slow first frame. */
 export const ROW_ENTRY_HOLD_MS = 1000;

@@ -214,10 +214,10 @@ test.each([
   ["an empty fence has nothing to copy", "a\n``````\nb", "", false],
 ])("%s", (_name, content, code, copyable) => {
   const { container } = render(<Bubble {...bubbleProps({ message: hostMessage({ content }) })} />);
-  const block = container.querySelector(".message-content .host-code") as HTMLElement;
+  const block = container.querySelector(".message-content .ovra-code") as HTMLElement;
   expect(block.textContent).not.toContain("python");
   expect(text(block, "pre code")).toBe(code);
-  expect(block.querySelector(".host-code-copy") !== null).toBe(copyable);
+  expect(block.querySelector(".ovra-code-copy") !== null).toBe(copyable);
 });
 
 test.each([

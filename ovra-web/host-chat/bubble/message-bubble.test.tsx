@@ -91,7 +91,7 @@ describe("clicks and keys", () => {
     ["a tool call's argument preview", 1, ".host-tool-field-value"],
     ["a tool call's field label", 1, ".host-tool-field-label"],
     ["a code block", 0, ".message-content code"],
-    ["a code block's head", 0, ".host-code-head"],
+    ["a code block's head", 0, ".ovra-code-head"],
     ["a details header", 0, ".host-details-label"],
   ])("a click on %s toggles the bar %i time(s)", (_name, times, selector) => {
     const props = bubbleProps({ message });
@@ -112,7 +112,7 @@ describe("clicks and keys", () => {
       ["the retry button", ".host-retry"],
       ["regenerate", ".host-followup:first-child"],
       ["continue", ".host-followup:last-child"],
-      ["the code copy button", ".host-code-copy"],
+      ["the code copy button", ".ovra-code-copy"],
       ["an action bar button", ".host-tool-button"],
       ["a details header", ".host-details-label"],
     ])("%s", async (_name, selector) => {

@@ -6,7 +6,7 @@ import { useLongPress } from "./long-press.ts";
  * details header, playing a clip) do not toggle the row's bar. Tool argument and result previews
  * are plain text of the row and do toggle it.
  */
-const OWN_CLICK_TARGETS = "button, a, audio, .host-code, .host-details-head, .host-voice";
+const OWN_CLICK_TARGETS = "button, a, audio, .ovra-code, .host-details-head, .host-voice";
 
 export interface RowInteractionInputs {
   readonly hasActions: boolean;

@@ -104,6 +104,7 @@ async function setup(messages: HostMessage[], options: { confirm?: boolean; conn
   const sentOf = (type: string) =>
     link.sent.filter((f) => f.type === type).map(({ requestId: _, ...f }) => f);
   return {
+    store,
     link,
     clock,
     actions,
@@ -193,6 +194,16 @@ describe("delete", () => {
     expect(actions.getState().hiddenIds).toEqual(["u1", "a2"]);
     expect(actions.visibleMessages().map((m) => m.id)).toEqual(["a1", "u2"]);
     expect(toasts).toEqual([t("chat.deleteSkipped", { count: 1 })]);
+  });
+
+  test("a manual reconnect while a delete and a favourite wait undoes both: the new cycle's snapshot is the truth", async () => {
+    const { actions, store } = await setup(MESSAGES);
+    actions.remove(["u2"]);
+    actions.action("u1", "favorite");
+    expect(actions.visibleMessages().map((m) => m.id)).toEqual(["u1", "a1", "a2"]);
+    store.retry();
+    expect(actions.visibleMessages().map((m) => m.id)).toEqual(["u1", "a1", "u2", "a2"]);
+    expect(actions.favorited(MESSAGES[0] as HostMessage)).toBe(false);
   });
 
   test("a refused delete brings every message of the request back", async () => {

@@ -1,12 +1,12 @@
 // The timeline container: the thread of the current conversation, windowed, with its empty and
 // loading states and the jump button. Scrolling follows the rules of `TimelineScroll`. The rows'
 // actions come through `RowActionsContext`, which the screen provides.
-import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
-import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
+import { ArrowDownGlyph, CheckGlyph, classList, useDelayedFlag } from "../ui/index.ts";
 import { countRender } from "../ui/render-counter.ts";
 import { WindowTracker } from "../ui/window-tracker.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
@@ -14,6 +14,7 @@ import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
 import type { FindSession } from "./find/find-session.ts";
 import { useReveal } from "./find/use-reveal.ts";
+import { RowActionsContext } from "./row-actions.ts";
 import { lastAssistantIndex, messageFault } from "./screen-data.ts";
 import { TimelineItems } from "./timeline/timeline-items.ts";
 import type { TimelineScroll } from "./timeline/timeline-scroll.ts";
@@ -61,6 +62,8 @@ export interface ThreadProps {
   /** The timeline key of the row whose action bar is open. */
   readonly actionsOpenFor: string | undefined;
   readonly selectionMode: boolean;
+  /** The selected message ids (selection mode). */
+  readonly selected: ReadonlySet<string>;
   readonly favorited: (message: HostMessage) => boolean;
   readonly onNew: () => void;
   readonly onJump: () => void;
@@ -114,6 +117,25 @@ function EmptyState({
   );
 }
 
+/** The check box before a row in selection mode. */
+function SelectBox({ messageId, selected }: { messageId: string; selected: boolean }) {
+  const { t } = useLocale();
+  const actions = useContext(RowActionsContext);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a button keeps the row's one-tap target and its focus ring; an input would need a label wrapped round the bubble
+    <button
+      type="button"
+      class={classList("host-select", selected && "is-on")}
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={t(selected ? "chat.deselectMessage" : "chat.selectMessage")}
+      onClick={() => actions.toggleSelect(messageId)}
+    >
+      <CheckGlyph size={14} />
+    </button>
+  );
+}
+
 function MessageRow({
   item,
   props,
@@ -123,11 +145,20 @@ function MessageRow({
 }) {
   const { message, index } = item;
   const isUser = message.role === "user";
-  const rowClass = `host-msg-row${isUser ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${message.id === props.newRowId ? " is-new" : ""}`;
+  const selected = props.selectionMode && props.selected.has(message.id);
+  const rowClass = classList(
+    "host-msg-row",
+    isUser && "is-user",
+    props.selectionMode && "is-selecting",
+    selected && "is-selected",
+    message.id === props.newRowId && "is-new",
+  );
+  const box = props.selectionMode ? <SelectBox messageId={message.id} selected={selected} /> : null;
   // A record whose content is not text has nothing a bubble could show; it keeps its place.
   if (messageFault(message) !== undefined) {
     return (
       <div class={rowClass} data-host-row="">
+        {box}
         <RenderFailed />
       </div>
     );
@@ -137,6 +168,7 @@ function MessageRow({
   const hasTool = message.toolName !== undefined || message.role === "tool";
   return (
     <div class={rowClass} data-host-row="" data-message-index={index}>
+      {box}
       <MessageGuard resetKey={`${item.key}:${message.content.length}:${message.reasoning?.length ?? 0}`}>
         <MessageBubble
           message={message}

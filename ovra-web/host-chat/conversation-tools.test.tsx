@@ -1,6 +1,6 @@
 // The conversation tools as the screen wires them: find marks in the bubbles, kept drafts per
 // conversation, a message the host refused or never answered coming back, and the shortcut sheet.
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import type { HostStatus } from "../host-link/host-link.ts";
 import type { HostMessage } from "../host-link/records.ts";
 import { translate } from "../presentation/locale.ts";
@@ -70,7 +70,7 @@ const wide = () => ({ matches: true, addEventListener() {}, removeEventListener(
 
 async function setup() {
   const links: FakeLink[] = [];
-  render(
+  const view = render(
     <ConversationScreen
       onLogout={() => {}}
       connect={() => {
@@ -84,7 +84,7 @@ async function setup() {
     />,
   );
   await waitFor(() => expect(links[0]?.sent.some((f) => f.type === "hello")).toBe(true));
-  return { link: () => links.at(-1)!, links };
+  return { link: () => links.at(-1)!, links, unmount: view.unmount };
 }
 
 const input = () => screen.getByLabelText(t("composer.ariaMessage")) as HTMLTextAreaElement;
@@ -189,6 +189,35 @@ describe("kept drafts on the screen", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     link().push({ ...snapshot("s1", [message("m1", "user", "hi")]), requestId: link().lastSend().requestId });
     expect(Object.keys(sessionStorage).filter((k) => k.startsWith("ovra.draft."))).toEqual([]);
+  });
+
+  test("a quoted message is kept with its draft: across switches, a reload and a refusal", async () => {
+    const flags = { capabilityFlags: ["message_write"] };
+    const thread = [message("m1", "user", "hello"), message("m2", "assistant", "the plan for Saturday")];
+    const quoted = () => document.querySelector(".host-quote-draft-text")?.textContent;
+    const first = await setup();
+    first.link().push(snapshot("s1", thread, flags));
+    const bubble = [...document.querySelectorAll(".host-bubble")].find((b) =>
+      b.textContent?.includes("Saturday"),
+    ) as HTMLElement;
+    fireEvent.click(bubble);
+    fireEvent.click(within(bubble).getByText(t("common.quote")));
+    type("and Sunday?");
+    first.link().push(snapshot("s2", [], flags));
+    expect(quoted()).toBeUndefined();
+    first.link().push(snapshot("s1", thread, flags));
+    expect([quoted(), input().value]).toEqual(["the plan for Saturday", "and Sunday?"]);
+    first.unmount();
+
+    const again = await setup();
+    again.link().push(snapshot("s1", thread, flags));
+    expect([quoted(), input().value]).toEqual(["the plan for Saturday", "and Sunday?"]);
+    fireEvent.keyDown(input(), { key: "Enter" });
+    const sent = again.link().lastSend();
+    expect(sent).toMatchObject({ text: "and Sunday?", quotedMessageId: "m2" });
+    expect(quoted()).toBeUndefined();
+    again.link().push({ type: "error", requestId: sent.requestId, error: "message_not_found" });
+    expect([quoted(), input().value]).toEqual(["the plan for Saturday", "and Sunday?"]);
   });
 
   test("cut off by a manual retry, a message comes back when the new thread does not hold it", async () => {

@@ -34,6 +34,8 @@ test.each<[string, KeyLike, ShortcutId[]]>([
   ["Shift+Enter", press("Enter", { shiftKey: true }), ["findPrevious", "newLine"]],
   ["Ctrl+Enter sends", press("Enter", { ctrlKey: true }), ["send"]],
   ["Enter confirming an input method", press("Enter", { isComposing: true }), []],
+  ["Space", press(" "), ["messageActions", "toggleSelect"]],
+  ["Ctrl+A", press("a", { ctrlKey: true }), ["selectAll"]],
   ["Escape", press("Escape"), ["closeActions", "findClose", "renameCancel", "dialogClose"]],
 ])("%s", (_name, event, expected) => {
   expect(matching(event)).toEqual(expected);

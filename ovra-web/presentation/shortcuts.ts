@@ -47,6 +47,8 @@ export const SHORTCUTS = {
     combos: [ENTER, { key: " " }],
   },
   closeActions: { group: "conversation", label: "shortcuts.closeActions", combos: [ESCAPE] },
+  toggleSelect: { group: "conversation", label: "shortcuts.toggleSelect", combos: [{ key: " " }] },
+  selectAll: { group: "conversation", label: "shortcuts.selectAll", combos: [{ key: "a", mod: true }] },
   findNext: { group: "find", label: "shortcuts.findNext", combos: [ENTER] },
   findPrevious: { group: "find", label: "shortcuts.findPrevious", combos: [{ key: "Enter", shift: true }] },
   findClose: { group: "find", label: "shortcuts.findClose", combos: [ESCAPE] },

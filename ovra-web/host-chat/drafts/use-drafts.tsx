@@ -11,11 +11,17 @@ import { AlertGlyph, CloseGlyph } from "../../ui/index.ts";
 import type { ComposerHandle } from "../composer.tsx";
 import type { HostStore } from "../host-store.ts";
 import type { ChatSendOutcome } from "../store/conversation-store.ts";
-import { DraftStore } from "./draft-store.ts";
+import { type Draft, DraftStore, type QuoteDraft } from "./draft-store.ts";
 
 export interface DraftOptions {
   readonly storage?: KeyValueStorage | null;
   readonly clock?: Clock;
+}
+
+/** The quote the composer shows: the screen's message actions own it. */
+export interface QuotePort {
+  current(): QuoteDraft | undefined;
+  restore(quote: QuoteDraft | undefined): void;
 }
 
 interface Notice {
@@ -28,6 +34,7 @@ export function useDrafts(
   composer: { current: ComposerHandle | null },
   sessionId: string | undefined,
   report: (text: string) => void,
+  quote: QuotePort,
   options: DraftOptions = {},
 ) {
   const { t } = useLocale();
@@ -44,9 +51,20 @@ export function useDrafts(
   const latest = useRef({ t, report });
   latest.current = { t, report };
 
+  /** What the composer shows now: its text (or the kept one while it is not drawn) and the quote. */
+  const showing = (id: string | undefined): Draft => ({
+    text: composer.current?.text() ?? drafts.draft(id).text,
+    quote: quote.current(),
+  });
+
   /** What the user typed is on record before anything is put back beside it. */
   const keepTyped = (id: string | undefined) => {
-    if (shown.current === id && composer.current) drafts.keep(id, { text: composer.current.text() });
+    if (shown.current === id) drafts.keep(id, showing(id));
+  };
+
+  const putBack = (draft: Draft) => {
+    composer.current?.setText(draft.text);
+    quote.restore(draft.quote);
   };
 
   // Before the frame, so the next conversation never shows the last one's draft.
@@ -87,7 +105,7 @@ export function useDrafts(
       if (!ready || !drafts.hasOrphans(id)) return;
       keepTyped(id);
       const back = drafts.settleOrphans(id, snapshot.messages, toEpochMs);
-      if (back && shown.current === id) composer.current?.setText(back.text);
+      if (back && shown.current === id) putBack(back);
     };
     settle();
     return store.subscribe(settle);
@@ -97,17 +115,17 @@ export function useDrafts(
     keepTyped(id);
     const back = drafts.giveBack(id, token);
     if (shown.current === id) {
-      composer.current?.setText(back.text);
+      putBack(back);
       setNotice({ sessionId: id, text });
     } else {
       latest.current.report(text);
     }
   };
 
-  const sending = (text: string): ChatSendOutcome => {
+  const sending = (text: string, sentQuote: QuoteDraft | undefined): ChatSendOutcome => {
     const id = shown.current;
     const token = randomUUID();
-    drafts.sending(id, { text }, token, Date.now());
+    drafts.sending(id, sentQuote ? { text, quote: sentQuote } : { text }, token, Date.now());
     setNotice(undefined);
     return {
       accepted: () => drafts.accepted(id, token),
@@ -135,7 +153,11 @@ export function useDrafts(
 
   return {
     initialText: () => drafts.draft(shown.current).text,
-    onText: (text: string) => drafts.keep(shown.current, { text }),
+    onText: (text: string) => drafts.keep(shown.current, { text, quote: quote.current() }),
+    /** After the screen let go of the last conversation's quote: the kept one of this one returns. */
+    conversationShown: () => quote.restore(drafts.draft(shown.current).quote),
+    quoteChanged: (next: QuoteDraft | undefined) =>
+      drafts.keep(shown.current, { text: showing(shown.current).text, quote: next }),
     sending,
     noticeView,
   };

@@ -60,6 +60,7 @@ export class ConversationStore {
   private readonly command: RequestKind<undefined, CommandAcceptedEvent> = {
     name: "command",
     afterDeadline: "keep",
+    atCycleEnd: "rollback",
     onTimeout: () => this.ctx.report(this.ctx.t()("error.writeUnconfirmed")),
     onError: (_request, error) => {
       const t = this.ctx.t();

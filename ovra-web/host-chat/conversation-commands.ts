@@ -2,12 +2,15 @@
 // through the store's `send`; its effect comes back in the next state snapshot.
 import type { SessionSummary } from "../host-link/records.ts";
 import type { Translator } from "../presentation/locale.ts";
+import type { ChatSendOutcome } from "./store/conversation-store.ts";
 import type { HostRecord } from "./store-state.ts";
 
 type Outgoing = { type: string } & Record<string, unknown>;
 
 export interface CommandSender {
   send(message: Outgoing): void;
+  /** A message whose fate the screen wants to hear of (the store tracks it). */
+  sendChat?(message: Outgoing & { type: "chat.send"; text: string }, outcome: ChatSendOutcome): void;
 }
 
 /** The screen state the commands change; the screen owns all of it. */
@@ -25,6 +28,11 @@ export interface ScreenControls {
   takeQuoteDraft(): string | undefined;
   /** Scrolls the timeline to its end smoothly on the next animation frame. */
   scrollToEndSoon(): void;
+  /**
+   * The composer's text is about to go out (already cleared): what should happen when the host
+   * takes it, refuses it or never answers. Without it the message goes out untracked.
+   */
+  sending?(text: string, quotedMessageId: string | undefined): ChatSendOutcome | undefined;
 }
 
 /** What the commands read at the moment they run. */
@@ -64,12 +72,15 @@ export function conversationCommands(sender: CommandSender, ui: ScreenControls, 
       const quotedMessageId = ui.takeQuoteDraft();
       ui.pinToEnd();
       const sessionId = ctx.sessionId();
-      sender.send({
-        type: "chat.send",
+      const message = {
+        type: "chat.send" as const,
         ...(sessionId !== undefined ? { sessionId } : {}),
         text,
         ...(quotedMessageId !== undefined ? { quotedMessageId } : {}),
-      });
+      };
+      const outcome = ui.sending?.(text, quotedMessageId);
+      if (outcome && sender.sendChat) sender.sendChat(message, outcome);
+      else sender.send(message);
       ui.scrollToEndSoon();
       return true;
     },

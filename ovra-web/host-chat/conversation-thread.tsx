@@ -2,21 +2,24 @@
 // loading states and the jump button. Scrolling follows the rules of `TimelineScroll`. The rows'
 // actions come through `RowActionsContext`, which the screen provides.
 import { memo } from "preact/compat";
-import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
-import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
+import { ArrowDownGlyph, CheckGlyph, classList, useDelayedFlag } from "../ui/index.ts";
+import { countRender } from "../ui/render-counter.ts";
+import { WindowTracker } from "../ui/window-tracker.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
-import { countRender } from "./render-counter.ts";
+import type { FindSession } from "./find/find-session.ts";
+import { useReveal } from "./find/use-reveal.ts";
+import { RowActionsContext } from "./row-actions.ts";
 import { lastAssistantIndex, messageFault } from "./screen-data.ts";
 import { EndFollower } from "./timeline/follow-end.ts";
 import { TimelineItems, timelineShape } from "./timeline/timeline-items.ts";
 import type { TimelineScroll } from "./timeline/timeline-scroll.ts";
-import { WindowTracker } from "./timeline/window-tracker.ts";
 
 /** Longer than the row's entry animation, with room for a slow first frame. */
 export const ROW_ENTRY_HOLD_MS = 1000;
@@ -61,11 +64,15 @@ export interface ThreadProps {
   /** The timeline key of the row whose action bar is open. */
   readonly actionsOpenFor: string | undefined;
   readonly selectionMode: boolean;
+  /** The selected message ids (selection mode). */
+  readonly selected: ReadonlySet<string>;
   readonly favorited: (message: HostMessage) => boolean;
   readonly onNew: () => void;
   readonly onJump: () => void;
   /** The container element, for scrolling it from outside (send, viewport resize). */
   readonly onContainer: (element: HTMLDivElement | null) => void;
+  /** The find bar's session: the thread brings its matches into view. */
+  readonly find?: FindSession;
 }
 
 /** What every row reads besides its item; computed once per drawing of the thread. */
@@ -112,6 +119,25 @@ function EmptyState({
   );
 }
 
+/** The check box before a row in selection mode. */
+function SelectBox({ messageId, selected }: { messageId: string; selected: boolean }) {
+  const { t } = useLocale();
+  const actions = useContext(RowActionsContext);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a button keeps the row's one-tap target and its focus ring; an input would need a label wrapped round the bubble
+    <button
+      type="button"
+      class={classList("host-select", selected && "is-on")}
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={t(selected ? "chat.deselectMessage" : "chat.selectMessage")}
+      onClick={() => actions.toggleSelect(messageId)}
+    >
+      <CheckGlyph size={14} />
+    </button>
+  );
+}
+
 interface RowProps {
   readonly item: Extract<TimelineItem, { kind: "message" }>;
   readonly props: RowContext;
@@ -134,6 +160,7 @@ function sameRow({ item, props: p }: RowProps, { item: next, props: q }: RowProp
   const hasTool = message.toolName !== undefined || message.role === "tool";
   return (
     p.selectionMode === q.selectionMode &&
+    p.selected.has(message.id) === q.selected.has(message.id) &&
     p.streaming === q.streaming &&
     (index === p.lastIndex) === (index === q.lastIndex) &&
     (index === p.lastAssistantIndex) === (index === q.lastAssistantIndex) &&
@@ -149,11 +176,20 @@ const MessageRow = memo(function MessageRow({ item, props }: RowProps) {
   countRender("row");
   const { message, index } = item;
   const isUser = message.role === "user";
-  const rowClass = `host-msg-row${isUser ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${message.id === props.newRowId ? " is-new" : ""}`;
+  const selected = props.selectionMode && props.selected.has(message.id);
+  const rowClass = classList(
+    "host-msg-row",
+    isUser && "is-user",
+    props.selectionMode && "is-selecting",
+    selected && "is-selected",
+    message.id === props.newRowId && "is-new",
+  );
+  const box = props.selectionMode ? <SelectBox messageId={message.id} selected={selected} /> : null;
   // A record whose content is not text has nothing a bubble could show; it keeps its place.
   if (messageFault(message) !== undefined) {
     return (
       <div class={rowClass} data-host-row="">
+        {box}
         <RenderFailed />
       </div>
     );
@@ -162,7 +198,8 @@ const MessageRow = memo(function MessageRow({ item, props }: RowProps) {
   const streaming = props.streaming && isLast && message.role === "assistant";
   const hasTool = message.toolName !== undefined || message.role === "tool";
   return (
-    <div class={rowClass} data-host-row="">
+    <div class={rowClass} data-host-row="" data-message-index={index}>
+      {box}
       <MessageGuard resetKey={`${item.key}:${message.content.length}:${message.reasoning?.length ?? 0}`}>
         <MessageBubble
           message={message}
@@ -200,6 +237,7 @@ function Timeline(
     [props.messages, locale],
   );
   const win = WindowTracker(props.containerRef, items.length, scroll.pinned, props.resetKey);
+  useReveal(props.find, items, props.containerRef, scroll);
   const rows = items.slice(win.start, win.end);
   // A re-measured row height resizes the spacers; a view pinned to the end follows the new end, or
   // the next scroll event would find it far from the bottom and unpin it.

@@ -601,3 +601,61 @@ describe("HostStore settings writes", () => {
     expect(errors).toEqual(["Ovra Host 正在重新连接"]);
   });
 });
+
+describe("HostStore sent messages", () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  const send = (s: Setup, log: string[]) =>
+    s.store.sendChat(
+      { type: "chat.send", text: "hello" },
+      {
+        accepted: () => log.push("accepted"),
+        refused: (reason) => log.push(`refused ${reason}`),
+        timedOut: () => log.push("timed out"),
+        unanswered: () => log.push("unanswered"),
+      },
+    );
+  const id = (s: Setup) => s.link.last("chat.send").requestId;
+
+  test.each<[string, (s: Setup) => void, string]>([
+    [
+      "the snapshot answering it",
+      (s) => s.link.receive({ type: "state.snapshot", requestId: id(s) }),
+      "accepted",
+    ],
+    ["an acceptance", (s) => s.link.receive({ type: "command.accepted", requestId: id(s) }), "accepted"],
+    [
+      "a duplicate: the host has it",
+      (s) => s.link.receive({ type: "command.duplicate", requestId: id(s) }),
+      "accepted",
+    ],
+    [
+      "a refusal, in the user's words",
+      (s) => s.link.receive({ type: "error", requestId: id(s), error: "session_not_found" }),
+      "refused error.sessionNotFound",
+    ],
+    ["no answer in time", (s) => s.clock.advance(REQUEST_DEADLINE_MS), "timed out"],
+    ["a manual retry first", (s) => s.store.retry(), "unanswered"],
+  ])("ends once, with %s", async (_name, act, outcome) => {
+    const s = await setup();
+    const log: string[] = [];
+    send(s, log);
+    act(s);
+    // Whatever comes after the end changes nothing.
+    s.link.receive({ type: "state.snapshot", requestId: id(s) });
+    s.link.receive({ type: "error", requestId: id(s), error: "late" });
+    s.clock.advance(REQUEST_DEADLINE_MS);
+    expect(log).toEqual([outcome]);
+    expect(s.errors.filter((e) => e !== "late")).toEqual([]);
+  });
+
+  test("a link that will not take it, or no link, refuses at once", async () => {
+    const s = await setup();
+    const log: string[] = [];
+    s.link.refuse = "Ovra Host 正在重新连接";
+    send(s, log);
+    s.store.teardown();
+    send(s, log);
+    expect(log).toEqual(["refused Ovra Host 正在重新连接", "refused error.notConnected"]);
+    expect(s.clock.pending).toBe(0);
+  });
+});

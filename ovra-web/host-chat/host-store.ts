@@ -15,7 +15,7 @@ import { type Clock, systemClock } from "../platform/clock.ts";
 import { randomUUID as defaultUUID } from "../platform/uuid.ts";
 import { makeTranslator } from "../presentation/locale.ts";
 import { errorMessage, sameMessage, type Translate } from "./messages.ts";
-import { ConversationStore } from "./store/conversation-store.ts";
+import { type ChatSendOutcome, ConversationStore } from "./store/conversation-store.ts";
 import { ManagementStore } from "./store/management-store.ts";
 import { REQUEST_DEADLINE_MS, RequestRegistry } from "./store/request-registry.ts";
 import type { EventHandlers, StoreContext } from "./store/store-context.ts";
@@ -103,7 +103,9 @@ export class HostStore {
       ...this.manage.handlers,
       "command.accepted": (event) => this.accept(event),
       "command.duplicate": (event) => {
-        if (event.requestId !== undefined) this.registry.forget(event.requestId);
+        if (event.requestId === undefined) return;
+        // The host has the message already; every other request is just forgotten.
+        if (!this.conversation.acceptChat(event.requestId)) this.registry.forget(event.requestId);
       },
       error: (event) => {
         if (event.requestId !== undefined && this.registry.fail(event.requestId, event.error)) return;
@@ -249,6 +251,11 @@ export class HostStore {
   /** A chat or conversation command: no deadline, its effect comes with the next snapshot. */
   send(message: ClientMessage): void {
     this.conversation.send(message);
+  }
+
+  /** A message to the conversation, tracked until the host takes it, refuses it or goes quiet. */
+  sendChat(message: ClientMessage & { type: "chat.send" }, outcome: ChatSendOutcome): void {
+    this.conversation.sendChat(message, outcome);
   }
 
   /** The caller has applied its change already; `rollback` undoes it when the host refuses. */

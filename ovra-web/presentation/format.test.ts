@@ -6,6 +6,7 @@ import {
   formatDayLabel,
   formatDuration,
   formatListTime,
+  formatMilliseconds,
   formatNumber,
   formatRelativeTime,
   formatShortDate,
@@ -156,6 +157,25 @@ describe("durations, sizes and counts", () => {
   ] as const)("formatBytes %s %d = %j", (locale, bytes, expected) => {
     expect(formatBytes(bytes, locale)).toBe(expected);
   });
+
+  test.each([
+    ["en", 16.666, "16.7 ms"],
+    ["en", 0, "0 ms"],
+    ["en", 99.96, "100 ms"],
+    ["en", 412.4, "412 ms"],
+    ["en", 999.6, "1 sec"],
+    ["en", 1250, "1.25 sec"],
+    ["en", 83_000, "83 sec"],
+    ["zh", 16.666, "16.7毫秒"],
+    ["ru", 1250, "1,25 с"],
+    ["en", -1, ""],
+    ["en", Number.POSITIVE_INFINITY, ""],
+  ] as const)(
+    "formatMilliseconds %s %d = %j: frame times are never rounded to minutes",
+    (locale, ms, expected) => {
+      expect(formatMilliseconds(ms, locale)).toBe(expected);
+    },
+  );
 
   test("numbers follow the locale's grouping and options", () => {
     expect(formatNumber(1234567.891, "en", { maximumFractionDigits: 1 })).toBe("1,234,567.9");

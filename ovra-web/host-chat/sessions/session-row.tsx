@@ -3,6 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import type { SessionSummary } from "../../host-link/records.ts";
 import { formatListTime } from "../../presentation/format.ts";
 import type { LocaleCode, Translator } from "../../presentation/locale.ts";
+import { isShortcut } from "../../presentation/shortcuts.ts";
 
 /** Stable for the list's lifetime, so rows skip redrawing when only other rows change. */
 export interface RowHandlers {
@@ -66,10 +67,10 @@ function RenameForm({
         onKeyDown={(event) => {
           // Enter that confirms an input-method candidate is not a save.
           if (event.isComposing || event.keyCode === 229) return;
-          if (event.key === "Enter") {
+          if (isShortcut("renameSave", event)) {
             event.preventDefault();
             handlers.saveRename();
-          } else if (event.key === "Escape") {
+          } else if (isShortcut("renameCancel", event)) {
             event.preventDefault();
             event.stopPropagation();
             handlers.cancelRename();

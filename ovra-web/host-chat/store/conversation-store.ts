@@ -25,7 +25,34 @@ function snapshotFrom(event: StateSnapshotEvent, previous: ChatSnapshot): ChatSn
   };
 }
 
+/** What became of a sent message; exactly one of these runs. */
+export interface ChatSendOutcome {
+  /** The host took it: the snapshot (or acceptance) answering it came. */
+  accepted(): void;
+  /** The host or the link refused it; the text says why. */
+  refused(reason: string): void;
+  /** No answer within the deadline; the host may or may not have it. */
+  timedOut(): void;
+  /** The connection cycle ended first (a manual retry); the host may or may not have it. */
+  unanswered(): void;
+}
+
 export class ConversationStore {
+  /**
+   * A sent message. Unlike the other chat commands it is tracked, so that a message the host
+   * refuses or never answers can go back to the user instead of being lost with the cleared box.
+   */
+  private readonly chat: RequestKind<ChatSendOutcome> = {
+    name: "chat",
+    afterDeadline: "forget",
+    onTimeout: (request) => request.data.timedOut(),
+    onError: (request, error) => {
+      const t = this.ctx.t();
+      request.data.refused(errorMessage(error, t("error.sendFailed"), t));
+    },
+    onCycleEnd: (request) => request.data.unanswered(),
+  };
+
   /** A preview's `history.page`: dropped silently when it fails or comes too late. */
   private readonly preview: RequestKind<{ sessionId: string }> = { name: "preview", afterDeadline: "forget" };
 
@@ -33,6 +60,7 @@ export class ConversationStore {
   private readonly command: RequestKind<undefined, CommandAcceptedEvent> = {
     name: "command",
     afterDeadline: "keep",
+    atCycleEnd: "rollback",
     onTimeout: () => this.ctx.report(this.ctx.t()("error.writeUnconfirmed")),
     onError: (_request, error) => {
       const t = this.ctx.t();
@@ -50,11 +78,19 @@ export class ConversationStore {
     "history.page": (event) => this.applyHistoryPage(event),
   } satisfies EventHandlers;
 
-  /** Settles the optimistic command the acceptance answers; false when it answers none. */
+  /** Settles the optimistic command or sent message the acceptance answers; false when it answers none. */
   accept(event: CommandAcceptedEvent): boolean {
-    const request =
-      event.requestId === undefined ? undefined : this.ctx.registry.take(event.requestId, this.command);
+    if (event.requestId === undefined) return false;
+    if (this.acceptChat(event.requestId)) return true;
+    const request = this.ctx.registry.take(event.requestId, this.command);
     request?.resolve?.(event);
+    return request !== undefined;
+  }
+
+  /** Any answer but an error means the host has the message (a duplicate: it had it already). */
+  acceptChat(requestId: string): boolean {
+    const request = this.ctx.registry.take(requestId, this.chat);
+    request?.data.accepted();
     return request !== undefined;
   }
 
@@ -62,6 +98,8 @@ export class ConversationStore {
   private applySnapshot(event: StateSnapshotEvent): void {
     const snapshot = snapshotFrom(event, this.ctx.state().snapshot);
     this.ctx.set({ ready: true, snapshot });
+    // After the state is set, so whoever hears of the acceptance sees the thread that holds it.
+    if (event.requestId !== undefined) this.acceptChat(event.requestId);
     this.onSnapshot();
   }
 
@@ -86,6 +124,17 @@ export class ConversationStore {
     }
     const refusal = this.ctx.trySend({ ...message, requestId: this.ctx.uuid() });
     if (refusal !== undefined) this.ctx.report(refusal || t("error.sendFailed"));
+  }
+
+  /** A `chat.send` whose fate the caller hears of; a refusal at the door is told at once. */
+  sendChat(message: ClientMessage, outcome: ChatSendOutcome): void {
+    const t = this.ctx.t();
+    if (!this.ctx.linked()) {
+      outcome.refused(t("error.notConnected"));
+      return;
+    }
+    const refusal = sendTracked(this.ctx, this.chat, outcome, message);
+    if (refusal !== undefined) outcome.refused(refusal || t("error.sendFailed"));
   }
 
   /** The caller has applied its change already; `rollback` undoes it when the host refuses. */

@@ -2,6 +2,7 @@
 // the root's; only which result is active lives here.
 import { useEffect, useId, useMemo, useRef, useState } from "preact/hooks";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { isShortcut } from "../../presentation/shortcuts.ts";
 import { CloseGlyph, classList } from "../../ui/index.ts";
 import type { SettingsSnapshot } from "../settings-model.ts";
 import { breadcrumbText, matchSettings, type SearchResult } from "../settings-search.ts";
@@ -42,7 +43,7 @@ export function SearchDialog({ snapshot, query, onQuery, onPick, onClose }: Sear
   closeRef.current = onClose;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
+      if (!isShortcut("dialogClose", event)) return;
       event.preventDefault();
       closeRef.current();
     };
@@ -56,7 +57,7 @@ export function SearchDialog({ snapshot, query, onQuery, onPick, onClose }: Sear
   }, [activeIndex]);
 
   const onFieldKey = (event: KeyboardEvent) => {
-    if (event.key !== "ArrowDown" && event.key !== "ArrowUp" && event.key !== "Enter") return;
+    if (!isShortcut("searchMove", event) && !isShortcut("searchPick", event)) return;
     const live = matchSettings(snapshot, (event.currentTarget as HTMLInputElement).value.trim());
     const current = Math.min(Math.max(activeRef.current, 0), live.length - 1);
     if (event.key === "ArrowDown") {
@@ -75,7 +76,7 @@ export function SearchDialog({ snapshot, query, onQuery, onPick, onClose }: Sear
 
   // Tab stays inside the dialog: it is modal, and what lies under it is not in reach.
   const onDialogKey = (event: KeyboardEvent) => {
-    if (event.key !== "Tab" || !dialog.current) return;
+    if (!isShortcut("dialogCycle", event) || !dialog.current) return;
     const stops = [...dialog.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
     const first = stops[0];
     const last = stops[stops.length - 1];

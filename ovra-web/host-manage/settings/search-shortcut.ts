@@ -1,8 +1,7 @@
 // The keyboard way into the settings search: Ctrl+K or Meta+K anywhere, or a plain "/" while the
 // user is not typing into something.
 import { useEffect, useRef } from "preact/hooks";
-
-type KeyInfo = Pick<KeyboardEvent, "key" | "ctrlKey" | "metaKey" | "altKey">;
+import { isShortcut, type KeyLike } from "../../presentation/shortcuts.ts";
 
 /** Inputs that take typed text; a checkbox, a slider or a button does not. */
 const NON_TEXT_INPUTS = new Set([
@@ -28,9 +27,10 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return false;
 }
 
-export function isSearchShortcut(event: KeyInfo, target: EventTarget | null): boolean {
-  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "k") return true;
-  return event.key === "/" && !event.ctrlKey && !event.metaKey && !event.altKey && !isTypingTarget(target);
+export function isSearchShortcut(event: KeyLike, target: EventTarget | null): boolean {
+  if (!isShortcut("settingsSearch", event)) return false;
+  // A plain "/" typed into a field is text; only the chorded form reaches past it.
+  return event.ctrlKey || event.metaKey || !isTypingTarget(target);
 }
 
 /** Listens on the whole page while `enabled`; a matching key press calls `open` instead of its default. */

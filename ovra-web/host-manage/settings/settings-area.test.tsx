@@ -205,12 +205,15 @@ describe("routing an opened entry", () => {
     expect(screen.getByText("Language")).toBeTruthy();
   });
 
-  test("memory shows its settings values above the screen's own content", async () => {
+  test("memory opens the memory screen, its chunk loaded on first opening, its settings values on top", async () => {
     await open();
     openRow("Memory");
-    expect(heading()).toBe("Memory");
-    expect(screen.getByRole("switch", { name: "Auto save" })).toBeTruthy();
-    expect(screen.getByText(t("settings.placeholderTitle"))).toBeTruthy();
+    // These flags leave memory out, so the screen says so below the values.
+    const note = await screen.findByText(t("memory.unsupported"));
+    expect(heading()).toBe(t("memory.title"));
+    const values = screen.getByRole("switch", { name: "Auto save" });
+    expect(values.compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.queryByText(t("settings.placeholderTitle"))).toBeNull();
   });
 
   test.each([

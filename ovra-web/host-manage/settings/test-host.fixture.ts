@@ -46,6 +46,12 @@ export interface TestHost {
   writes(): { key: unknown; value: unknown }[];
   /** Answers the latest write. */
   answerLastWrite(answer: { accepted: true } | { error: string }): void;
+  /** Every frame sent, in order; with a type, only those of it. */
+  sent(type?: string): Frame[];
+  /** Delivers a frame from the host. */
+  receive(frame: Frame): void;
+  /** Answers the latest request of `type` with these fields (or with an `error` of this text). */
+  answer(type: string, reply: Record<string, unknown> | { error: string }): void;
 }
 
 export async function startTestHost(): Promise<TestHost> {
@@ -63,6 +69,7 @@ export async function startTestHost(): Promise<TestHost> {
     await Promise.resolve();
   });
   const lastWrite = () => [...link.sent].reverse().find((f) => f.type === "settings.update");
+  const sent = (type?: string) => (type ? link.sent.filter((f) => f.type === type) : [...link.sent]);
   return {
     store,
     errors,
@@ -85,6 +92,17 @@ export async function startTestHost(): Promise<TestHost> {
         "accepted" in answer
           ? { type: "command.accepted", requestId: write.requestId }
           : { type: "error", requestId: write.requestId, error: answer.error },
+      );
+    },
+    sent,
+    receive: (frame) => link.receive(frame),
+    answer: (type, reply) => {
+      const request = sent(type).at(-1);
+      if (!request) throw new Error(`no ${type} was sent`);
+      link.receive(
+        "error" in reply && typeof reply.error === "string"
+          ? { type: "error", requestId: request.requestId, error: reply.error }
+          : { type, requestId: request.requestId, ...reply },
       );
     },
   };

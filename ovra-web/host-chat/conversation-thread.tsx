@@ -141,6 +141,8 @@ function SelectBox({ messageId, selected }: { messageId: string; selected: boole
 interface RowProps {
   readonly item: Extract<TimelineItem, { kind: "message" }>;
   readonly props: RowContext;
+  /** Read while the thread draws: the favourite state lives outside the props. */
+  readonly favorite: boolean;
 }
 
 function sameValues<T extends object>(a: T, b: T): boolean {
@@ -154,8 +156,11 @@ function sameValues<T extends object>(a: T, b: T): boolean {
  * it bears on this row. While a reply grows, every snapshot brings new lists and flags, and the
  * rows of a long window would otherwise all be diffed for the one that grew.
  */
-function sameRow({ item, props: p }: RowProps, { item: next, props: q }: RowProps): boolean {
-  if (item !== next) return false;
+function sameRow(
+  { item, props: p, favorite }: RowProps,
+  { item: next, props: q, favorite: nextFavorite }: RowProps,
+): boolean {
+  if (item !== next || favorite !== nextFavorite) return false;
   const { message, index, key } = item;
   const hasTool = message.toolName !== undefined || message.role === "tool";
   return (
@@ -166,13 +171,12 @@ function sameRow({ item, props: p }: RowProps, { item: next, props: q }: RowProp
     (index === p.lastAssistantIndex) === (index === q.lastAssistantIndex) &&
     (message.id === p.newRowId) === (message.id === q.newRowId) &&
     (p.actionsOpenFor === key) === (q.actionsOpenFor === key) &&
-    p.favorited(message) === q.favorited(message) &&
     sameValues(p.capabilities, q.capabilities) &&
     (!hasTool || sameValues(p.approvalIds, q.approvalIds))
   );
 }
 
-const MessageRow = memo(function MessageRow({ item, props }: RowProps) {
+const MessageRow = memo(function MessageRow({ item, props, favorite }: RowProps) {
   countRender("row");
   const { message, index } = item;
   const isUser = message.role === "user";
@@ -208,7 +212,7 @@ const MessageRow = memo(function MessageRow({ item, props }: RowProps) {
           showActions={isLast && index === props.lastAssistantIndex && !props.streaming}
           toolStatus={hasTool ? toolStatusOf(message, props.streaming, isLast, props.approvalIds) : undefined}
           capabilities={props.capabilities}
-          favorited={props.favorited(message)}
+          favorited={favorite}
           actionsOpen={props.actionsOpenFor === item.key}
           selectionMode={props.selectionMode}
           canRetry
@@ -262,7 +266,7 @@ function Timeline(
             <span>{item.label}</span>
           </div>
         ) : (
-          <MessageRow key={item.key} item={item} props={props} />
+          <MessageRow key={item.key} item={item} props={props} favorite={props.favorited(item.message)} />
         ),
       )}
       {win.bottomPad > 0 && (
@@ -281,6 +285,9 @@ export function ConversationThread(props: ThreadProps) {
   const [items] = useState(() => new TimelineItems());
   const [rowEntry] = useState(() => new RowEntry());
   const [follower] = useState(() => new EndFollower(scroll, () => containerRef.current));
+  // One function for the thread's whole life: a new one on every drawing would be called with null
+  // and the element each time, and observe it afresh.
+  const [watchThread] = useState(() => (element: HTMLDivElement | null) => follower.watch(element));
 
   const lastIndex = messages.length - 1;
   const rowContext: RowContext = {
@@ -328,7 +335,7 @@ export function ConversationThread(props: ThreadProps) {
       <BlockGuard name={t("block.messages")} resetKey={messages}>
         <div
           class="host-thread"
-          ref={(element) => follower.watch(element)}
+          ref={watchThread}
           role="log"
           aria-live="polite"
           aria-label={t("chat.threadAria")}

@@ -414,8 +414,15 @@ describe("HostStore dispatch", () => {
     expect(store.getState().ready).toBe(true);
   });
 
-  test("history pages fill previews only for pending preview requests", async () => {
+  test("history pages fill previews only for pending preview requests, as raw parts stamped with the update", async () => {
     const { store, link } = await setup();
+    link.receive({
+      type: "state.snapshot",
+      sessions: [
+        { id: "s1", title: "a", updatedAt: 5 },
+        { id: "s2", title: "b", updatedAt: 7 },
+      ],
+    });
     store.requestPreviews(["s1", "s2"]);
     const [r1, r2] = link.sent.filter((m) => m.type === "history.page") as { requestId: string }[];
     expect(link.sent.at(-1)).toMatchObject({ sessionId: "s2", limit: 1, offset: 0 });
@@ -433,8 +440,10 @@ describe("HostStore dispatch", () => {
       messages: [{ role: "user", content: "  " }],
     });
     link.receive({ type: "history.page", requestId: "nobody", messages: [{ role: "user", content: "x" }] });
+    // Nothing is worded in the store: the list words the parts in the language it draws in.
     expect([...store.getState().previews]).toEqual([
-      ["s1", 'preview.line{"speaker":"preview.you","text":"new"}'],
+      ["s1", { role: "user", content: "new", updatedAt: 5 }],
+      ["s2", { role: "user", content: "", updatedAt: 7 }],
     ]);
   });
 

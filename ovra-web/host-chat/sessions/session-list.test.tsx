@@ -11,6 +11,8 @@ const en = (key: Parameters<typeof translate>[1], params?: Record<string, string
   translate("en", key, params);
 
 const NOON = new Date("2026-11-06T12:00:00+08:00").getTime();
+/** A preview as the store keeps it, asked for at the conversation's present update. */
+const kept = (content: string, role = "user") => ({ role, content, updatedAt: NOON });
 const base: SessionSummary[] = [
   { id: "s1", title: "Trip plan", pinned: true, updatedAt: NOON },
   { id: "s2", title: "", updatedAt: NOON },
@@ -29,7 +31,7 @@ function inputs(
     showArchived: false,
     onToggleArchived: () => log.push("toggleArchived"),
     currentId: "s1",
-    previews: new Map([["s1", "See you there"]]),
+    previews: new Map([["s1", kept("See you there")]]),
     buildId: "20261106002002",
     onSelect: (id) => log.push(`select:${id}`),
     onNew: () => log.push("new"),
@@ -78,7 +80,7 @@ describe("conversation rows", () => {
     expect(first?.className).toBe("host-session-wrap is-active");
     expect(first?.querySelector(".host-session")?.getAttribute("aria-current")).toBe("true");
     expect(first?.querySelector(".host-pin")?.getAttribute("aria-label")).toBe(en("sessions.pinned"));
-    expect(first?.querySelector(".host-session-preview")?.textContent).toBe("See you there");
+    expect(first?.querySelector(".host-session-preview")?.textContent).toBe("You: See you there");
     expect(first?.querySelector(".host-session-time")?.textContent).not.toBe("");
     expect(second?.querySelector(".host-session-title")?.textContent).toBe(en("sessions.untitled"));
     expect(second?.querySelector(".host-session-preview")?.textContent).toBe("\u3000");
@@ -255,8 +257,27 @@ describe("previews", () => {
     rerender({ sessions: many.map((s) => ({ ...s })) });
     expect(asked).toEqual([ids(0, 40), ids(40, 50)]);
     // Everything is asked for already: further snapshots ask for nothing.
-    rerender({ sessions: many.map((s) => ({ ...s })), previews: new Map([["c0", "p"]]) });
+    rerender({ sessions: many.map((s) => ({ ...s })), previews: new Map([["c0", kept("p")]]) });
     expect(asked).toHaveLength(2);
+  });
+
+  test("previews are worded in the language the list is drawn in, and follow a change of it", () => {
+    const list = (locale: "en" | "ru" | "ja") => (
+      <LocaleProvider locale={locale}>
+        <SessionDrawer
+          {...inputs([], { previews: new Map([["s1", kept("On my way", "assistant")]]) })}
+          open
+          onClose={() => {}}
+        />
+      </LocaleProvider>
+    );
+    const view = render(list("en"));
+    const line = () => document.querySelector(".host-session-preview")?.textContent;
+    expect(line()).toBe("Assistant: On my way");
+    view.rerender(list("ru"));
+    expect(line()).toBe("Ассистент: On my way");
+    view.rerender(list("ja"));
+    expect(line()).toBe("アシスタント：On my way");
   });
 
   test("a closed drawer asks for nothing until it opens", () => {
@@ -299,7 +320,7 @@ describe("previews", () => {
     });
     const sidebar = (collapsed: boolean) => (
       <SessionSidebar
-        {...inputs([], { sessions: many.slice(0, 3), previews: new Map([["c1", "p"]]) }, asked)}
+        {...inputs([], { sessions: many.slice(0, 3), previews: new Map([["c1", kept("p")]]) }, asked)}
         collapsed={collapsed}
         onToggleSidebar={() => {}}
         matchMedia={wide}

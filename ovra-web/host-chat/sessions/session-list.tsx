@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { SessionSummary } from "../../host-link/records.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
 import { CloseGlyph, PlusGlyph, Switch, useDelayedFlag } from "../../ui/index.ts";
+import type { SessionPreview } from "../store-state.ts";
 import { PreviewRequests } from "./preview-requests.ts";
 import { collapseTitle, type RowHandlers, SessionRow } from "./session-row.tsx";
 
@@ -14,7 +15,7 @@ export interface SessionListInputs {
   readonly showArchived: boolean;
   readonly onToggleArchived: () => void;
   readonly currentId: string | undefined;
-  readonly previews: ReadonlyMap<string, string>;
+  readonly previews: ReadonlyMap<string, SessionPreview>;
   readonly buildId: string;
   readonly onSelect: (id: string) => void;
   readonly onNew: () => void;

@@ -3,6 +3,8 @@ import { useEffect, useRef } from "preact/hooks";
 import type { SessionSummary } from "../../host-link/records.ts";
 import { formatListTime } from "../../presentation/format.ts";
 import type { LocaleCode, Translator } from "../../presentation/locale.ts";
+import { previewLine } from "../messages.ts";
+import type { SessionPreview } from "../store-state.ts";
 
 /** Stable for the list's lifetime, so rows skip redrawing when only other rows change. */
 export interface RowHandlers {
@@ -18,7 +20,8 @@ export interface RowHandlers {
 
 export interface SessionRowProps {
   readonly session: SessionSummary;
-  readonly preview: string | undefined;
+  /** Worded here, in the locale the row is drawn in. */
+  readonly preview: SessionPreview | undefined;
   readonly active: boolean;
   readonly menuOpen: boolean;
   readonly editing: boolean;
@@ -135,7 +138,7 @@ function SessionRowView({
               )}
             </span>
             <span class="host-session-meta">
-              <span class="host-session-preview">{preview || "\u3000"}</span>
+              <span class="host-session-preview">{(preview && previewLine(preview, t)) || "\u3000"}</span>
               <span class="host-session-time">{formatListTime(session.updatedAt, locale)}</span>
             </span>
           </button>

@@ -7,8 +7,9 @@ import type {
   HistoryPageEvent,
   StateSnapshotEvent,
 } from "../../host-link/protocol.ts";
-import { errorMessage, mergeMessages, previewLine } from "../messages.ts";
-import type { ChatSnapshot } from "../store-state.ts";
+import type { SessionSummary } from "../../host-link/records.ts";
+import { errorMessage, mergeMessages, previewText } from "../messages.ts";
+import type { ChatSnapshot, SessionPreview } from "../store-state.ts";
 import type { RequestKind } from "./request-registry.ts";
 import { type EventHandlers, type StoreContext, sendTracked } from "./store-context.ts";
 
@@ -27,7 +28,12 @@ function snapshotFrom(event: StateSnapshotEvent, previous: ChatSnapshot): ChatSn
 
 export class ConversationStore {
   /** A preview's `history.page`: dropped silently when it fails or comes too late. */
-  private readonly preview: RequestKind<{ sessionId: string }> = { name: "preview", afterDeadline: "forget" };
+  private readonly preview: RequestKind<{ sessionId: string; updatedAt: unknown }> = {
+    name: "preview",
+    afterDeadline: "forget",
+  };
+  /** The session list of the last snapshot by id, built when previews are asked for. */
+  private sessionIndex: { of: readonly SessionSummary[]; byId: Map<string, SessionSummary> } | undefined;
 
   /** An optimistic command: stays pending past its deadline, since the host may still carry it out. */
   private readonly command: RequestKind<undefined, CommandAcceptedEvent> = {
@@ -70,12 +76,31 @@ export class ConversationStore {
     const request = this.ctx.registry.take(event.requestId, this.preview);
     if (!request) return;
     const last = event.messages?.at(-1);
-    if (!last) return;
-    const { sessionId } = request.data;
-    const line = previewLine(last, this.ctx.t());
+    const { sessionId, updatedAt } = request.data;
+    // Kept also when there is nothing to show, so the list knows the answer came for this update.
+    const preview: SessionPreview = {
+      role: last?.role ?? "",
+      content: previewText(last?.content),
+      updatedAt,
+    };
     const previews = this.ctx.state().previews;
-    if (!line || previews.get(sessionId) === line) return;
-    this.ctx.set({ previews: new Map(previews).set(sessionId, line) });
+    const held = previews.get(sessionId);
+    if (
+      held !== undefined &&
+      held.role === preview.role &&
+      held.content === preview.content &&
+      held.updatedAt === preview.updatedAt
+    )
+      return;
+    this.ctx.set({ previews: new Map(previews).set(sessionId, preview) });
+  }
+
+  private updatedAtOf(sessionId: string): unknown {
+    const sessions = this.ctx.state().snapshot.sessions;
+    if (this.sessionIndex?.of !== sessions) {
+      this.sessionIndex = { of: sessions, byId: new Map(sessions.map((s) => [s.id, s])) };
+    }
+    return this.sessionIndex.byId.get(sessionId)?.updatedAt;
   }
 
   send(message: ClientMessage): void {
@@ -112,7 +137,7 @@ export class ConversationStore {
       sendTracked(
         this.ctx,
         this.preview,
-        { sessionId },
+        { sessionId, updatedAt: this.updatedAtOf(sessionId) },
         { type: "history.page", sessionId, limit: 1, offset: 0 },
       );
     }

@@ -2,7 +2,8 @@
 // exponential back-off for the rest of the session. Every outgoing frame is stamped with the
 // protocol version; after every automatic reconnect the host is asked to resynchronise.
 
-import { type Clock, systemClock } from "../platform/clock.ts";
+import { type Clock, type NowClock, systemClock } from "../platform/clock.ts";
+import { LinkWatch } from "./link-watch.ts";
 import {
   CLIENT_PROTOCOL_VERSION,
   randomUUID as defaultRandomUUID,
@@ -30,6 +31,8 @@ export interface HostLinkDeps {
   createWebSocket: (url: string) => HostSocket;
   clock: Clock;
   randomUUID: () => string;
+  /** Times the silence of a socket (see `LinkWatch`); without it a silent socket counts as open. */
+  liveness?: NowClock;
 }
 
 export interface ConnectHostOptions extends Partial<HostLinkDeps> {
@@ -65,6 +68,7 @@ export function defaultDeps(): HostLinkDeps {
     createWebSocket: (url) => new WebSocket(url),
     clock: systemClock,
     randomUUID: () => defaultRandomUUID(),
+    liveness: systemClock,
   };
 }
 
@@ -75,6 +79,7 @@ export async function connectHost(options: ConnectHostOptions = {}): Promise<Hos
     createWebSocket: options.createWebSocket ?? defaults.createWebSocket,
     clock: options.clock ?? defaults.clock,
     randomUUID: options.randomUUID ?? defaults.randomUUID,
+    liveness: options.liveness ?? defaults.liveness,
   };
   const url = hostSocketUrl((options.location ?? globalThis.location).origin);
   for (let attempt = 0; ; attempt++) {
@@ -132,6 +137,16 @@ function parseFrame(data: unknown): HostIncoming | undefined {
   return typeof (value as { type?: unknown }).type === "string" ? (value as HostIncoming) : undefined;
 }
 
+/** Stands in for a socket given up as silent, so that its late events are those of no current socket. */
+const GIVEN_UP: HostSocket = {
+  readyState: 3,
+  send: () => {
+    throw new Error(RECONNECTING_TEXT);
+  },
+  close: () => {},
+  addEventListener: () => {},
+};
+
 export class HostLink {
   readonly url: string;
   private socket: HostSocket;
@@ -144,13 +159,17 @@ export class HostLink {
   private closed = false;
   private status: HostStatus = "connected";
   private readonly deps: HostLinkDeps;
+  private readonly watch: LinkWatch | undefined;
 
   /** `socket` must already be open: `connectHost` hands over the socket of its successful attempt. */
   constructor(url: string, socket: HostSocket, deps: HostLinkDeps) {
     this.url = url;
     this.deps = deps;
     this.socket = socket;
+    const clock = deps.liveness;
+    this.watch = clock && new LinkWatch({ clock, lost: () => this.giveUp(), probe: () => this.probe() });
     this.attach(socket, false);
+    this.watch?.start();
   }
 
   send(message: OutgoingMessage): void {
@@ -158,6 +177,7 @@ export class HostLink {
     const frame: Record<string, unknown> = { ...message, protocolVersion: CLIENT_PROTOCOL_VERSION };
     if (message.type === "state.sync" && message.cursor === undefined) frame.cursor = this.lastCursor;
     this.socket.send(JSON.stringify(frame));
+    this.watch?.sent(message);
   }
 
   subscribe(listener: MessageListener): () => void {
@@ -192,6 +212,7 @@ export class HostLink {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.watch?.stop();
     if (this.reconnectTimer) this.deps.clock.clearTimeout(this.reconnectTimer.handle);
     this.reconnectTimer = undefined;
     this.report("closed");
@@ -207,9 +228,11 @@ export class HostLink {
 
     socket.addEventListener("message", (event) => {
       if (!live()) return;
+      this.watch?.heard();
       const message = parseFrame(event.data);
       if (!message) return;
       if (typeof message.cursor === "number") this.lastCursor = message.cursor;
+      if (this.watch?.settle(message)) return;
       for (const listener of [...this.listeners]) listener(message);
     });
     socket.addEventListener("open", () => {
@@ -217,6 +240,7 @@ export class HostLink {
       seen.open = true;
       if (!live()) return;
       this.reconnectAttempt = 0;
+      this.watch?.start();
       // The resync goes out before "connected" is reported, so that it is the first frame of the new
       // socket even when a status listener sends requests of its own at once.
       if (isReconnect) {
@@ -245,7 +269,29 @@ export class HostLink {
     });
   }
 
+  /** The watch heard nothing while an answer was due: the socket is dropped as if it had failed. */
+  private giveUp(): void {
+    if (this.closed) return;
+    const socket = this.socket;
+    this.socket = GIVEN_UP;
+    socket.close();
+    for (const listener of [...this.closeListeners]) listener();
+    if (!this.closed) this.lose();
+  }
+
+  /** The idle request: one the screen makes anyway and that every host answers. */
+  private probe(): string | undefined {
+    const requestId = this.deps.randomUUID();
+    try {
+      this.send({ type: "assistants.list", requestId });
+      return requestId;
+    } catch {
+      return undefined;
+    }
+  }
+
   private lose(): void {
+    this.watch?.stop();
     this.report("reconnecting");
     this.scheduleReconnect();
   }

@@ -98,10 +98,19 @@ export function fakePlatform() {
   const log: string[] = [];
   const sockets: FakeSocket[] = [];
   const clock = new FakeClock(log);
+  // The link's silence watch runs on a clock of its own, so tests of everything else see none of
+  // its timers; tests of the watch move this one.
+  const watchLog: string[] = [];
+  const watchClock = new FakeClock(watchLog);
   let ids = 0;
   let refuseNext = 0;
   const deps: HostLinkDeps = {
     clock,
+    liveness: {
+      setTimeout: (callback, ms) => watchClock.setTimeout(callback, ms),
+      clearTimeout: (handle) => watchClock.clearTimeout(handle),
+      now: () => watchClock.now,
+    },
     randomUUID: () => `id-${++ids}`,
     createWebSocket: (url) => {
       if (refuseNext > 0) {
@@ -118,6 +127,7 @@ export function fakePlatform() {
   return {
     log,
     clock,
+    watchClock,
     deps,
     /** The most recently created socket. */
     latest: (): FakeSocket => {

@@ -18,6 +18,10 @@ export function shellConfig(buildId: string): InlineConfig {
       emptyOutDir: true,
       target: "es2020",
       sourcemap: false,
+      // Each lazily loaded chunk brings its own style sheet, fetched with it.
+      cssCodeSplit: true,
+      // Read by scripts/shell-chunks.ts for the size report and the worker's install list.
+      manifest: true,
     },
   };
 }

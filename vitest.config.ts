@@ -3,6 +3,8 @@ import { defineConfig } from "vitest/config";
 // Formatting tests read clock times; fix the zone so they do not depend on the machine.
 process.env.TZ = "Asia/Shanghai";
 
+const CATALOGUE_SETUP = "ovra-web/presentation/locales/test-setup.ts";
+
 const jsx = { jsx: { runtime: "automatic" as const, importSource: "preact" } };
 
 export default defineConfig({
@@ -19,6 +21,7 @@ export default defineConfig({
           environment: "node",
           include: ["{ovra-web,terminal,docview,packaging,dev,scripts}/**/*.test.ts"],
           exclude: ["**/*.int.test.ts", "node_modules/**", "dist/**"],
+          setupFiles: [CATALOGUE_SETUP],
         },
       },
       {
@@ -28,6 +31,7 @@ export default defineConfig({
           globals: true,
           environment: "happy-dom",
           include: ["{ovra-web,terminal,docview}/**/*.test.tsx"],
+          setupFiles: [CATALOGUE_SETUP],
         },
       },
       {
@@ -48,6 +52,8 @@ export default defineConfig({
           globals: true,
           environment: "node",
           include: ["e2e/**/*.e2e.ts"],
+          // The journeys compare what the page shows with the catalogues' texts.
+          setupFiles: [CATALOGUE_SETUP],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,

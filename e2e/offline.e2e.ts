@@ -9,8 +9,9 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { SHELL_PATHS, shellCacheName } from "../ovra-web/sw-rules.ts";
-import { buildServiceWorker, builtShellFiles } from "../scripts/build-sw.ts";
+import { buildServiceWorker, shellInstallFiles } from "../scripts/build-sw.ts";
 import { SITE_DIST } from "../scripts/paths.ts";
+import { readShellManifest } from "../scripts/shell-chunks.ts";
 import { launchChromium, newContext } from "./support/browser.ts";
 import { startTestHost } from "./support/host.ts";
 
@@ -124,7 +125,7 @@ const CACHE = shellCacheName(buildIdOf(join(SITE_DIST, "sw.js")));
 test("the worker installs, fills its cache with the shell and controls the page", async () => {
   const { page } = await openControlled(host.url);
   expect(await cacheNames(page)).toEqual([CACHE]);
-  const built = await builtShellFiles(SITE_DIST);
+  const built = await shellInstallFiles(SITE_DIST);
   expect(built.some((path) => path.endsWith(".js"))).toBe(true);
   expect(await cachedAddresses(page, CACHE)).toEqual(expect.arrayContaining([...SHELL_PATHS, ...built]));
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope);
@@ -158,6 +159,34 @@ test("offline, a reload shows the shell and an address never visited gets the ca
   expect(unseen?.status()).toBe(200);
   expect(await unseen?.text()).toBe(startPage);
   await page.waitForSelector(".saas-shell");
+});
+
+test("a screen loaded lazily while online opens offline: its chunk is stored as it loads", async () => {
+  const manifest = await readShellManifest(SITE_DIST);
+  const chunk = `/${manifest["host-manage/management-screens.tsx"]?.file}`;
+  const { context, page } = await openControlled(host.url, "/?mode=host");
+  await page.fill('input[aria-label="Host PIN"]', host.pin);
+  await page.click(".host-login-submit");
+  await page.waitForSelector(".host-root .host-composer");
+  // Not among the files stored at install: only opening the screen brings it.
+  expect(await cachedAddresses(page, CACHE)).not.toContain(chunk);
+
+  const openSettings = async () => {
+    await page.click(".host-sidebar-settings");
+    await page.waitForSelector(".host-settings-placeholder");
+  };
+  await openSettings();
+  await expect.poll(() => cachedAddresses(page, CACHE)).toContain(chunk);
+
+  await context.setOffline(true);
+  // The tab stays signed in, so the reload goes straight to the conversation screen.
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await page.waitForSelector(".host-root .host-composer");
+  const fetched: string[] = [];
+  page.on("requestfinished", (r) => fetched.push(new URL(r.url()).pathname));
+  await openSettings();
+  expect(fetched).toContain(chunk);
 });
 
 test("/api/health is never answered from the cache, even when an entry for it exists", async () => {

@@ -13,9 +13,10 @@ export const SHELL_PATHS: readonly string[] = [
 ];
 
 /**
- * Everything fetched at install: the fixed list first, then the built shell's own files (its hashed
- * scripts and styles), without which a page opened offline after a single visit stays blank, since
- * that visit loaded them before the worker was in control.
+ * Everything fetched at install: the fixed list first, then the built files that the first screens
+ * need (the entry, the sign-in, conversation and saas screens, the catalogues), without which a page
+ * opened offline after a single visit stays blank, since that visit loaded them before the worker
+ * was in control. Screens opened later are stored as they load, like every answer the worker passes on.
  */
 export function installPaths(builtFiles: readonly string[]): string[] {
   const paths = [...SHELL_PATHS];

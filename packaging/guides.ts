@@ -32,11 +32,6 @@ export function guideFile(name: string): string {
   return `${GUIDES_DIR}/${name}.md`;
 }
 
-/** Chinese unless the name ends in `_en`. */
-export function guideLanguage(name: string): "en" | "zh" {
-  return name.endsWith("_en") ? "en" : "zh";
-}
-
 /**
  * The layout every guide keeps so that knowledge search can tell it apart and quote it by section:
  * a `devdoc:` comment line, one level-one heading, a line naming the questions it answers, then

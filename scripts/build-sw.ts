@@ -1,28 +1,23 @@
-import { readdir } from "node:fs/promises";
-import { basename, dirname, relative, resolve, sep } from "node:path";
+import { basename, dirname, resolve } from "node:path";
 import { build } from "vite";
 import { ROOT, SITE_DIST } from "./paths.ts";
+import { firstScreenFiles, readShellManifest } from "./shell-chunks.ts";
 
-/** Site addresses of every file under `siteDir`/assets, sorted. */
-export async function builtShellFiles(siteDir: string): Promise<string[]> {
-  const assets = resolve(siteDir, "assets");
-  const entries = await readdir(assets, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => `/assets/${relative(assets, resolve(entry.parentPath, entry.name)).split(sep).join("/")}`)
-    .sort();
+/** Site addresses of the built files that the worker stores at install: what any first screen needs. */
+export async function shellInstallFiles(siteDir: string): Promise<string[]> {
+  return firstScreenFiles(await readShellManifest(siteDir)).map((file) => `/${file}`);
 }
 
 /**
  * Builds the service worker into dist/ovra-web/sw.js (or `outFile`) with the build id in its cache
- * name and the shell files built beside it in its install list, so it must run after the shell's
+ * name and the shell's first-screen files in its install list, so it must run after the shell's
  * build. It is a classic script in one file, since it is registered without `type: "module"`.
  */
 export async function buildServiceWorker(
   buildId: string,
   outFile = resolve(SITE_DIST, "sw.js"),
 ): Promise<void> {
-  const shellFiles = await builtShellFiles(dirname(outFile));
+  const shellFiles = await shellInstallFiles(dirname(outFile));
   await build({
     configFile: false,
     root: ROOT,

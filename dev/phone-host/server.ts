@@ -40,7 +40,6 @@ import { type HostBuild, serveStatic } from "./static.ts";
 
 export { DEFAULT_CAPABILITIES } from "./capabilities.ts";
 export type * from "./control-api.ts";
-export type { SeedBase } from "./seed-knowledge.ts";
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 

@@ -1,5 +1,7 @@
 // The shell's files, as the phone serves them: the site root with the build record written into
 // the start page, the two WebView pages beside it, and the start page for any other page address.
+// Hashed files go out in the compressed copy the build wrote beside them (when the browser takes
+// it) and may be kept for a year; the page, the manifest and the worker are checked on every use.
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -40,6 +42,30 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** A file under /assets/ whose name carries the build's content hash: a new content is a new name. */
+export function isHashedAsset(path: string): boolean {
+  return path.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/.test(path);
+}
+
+/** The precompressed copies the build writes, in the order they are preferred. */
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/** Codings the request accepts: those listed without `q=0`. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name.trim());
+  }
+  return accepted;
 }
 
 /** A script that sets the build record; the JSON is escaped so no value can end the script element. */
@@ -99,20 +125,46 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(head ? undefined : body);
 }
 
-async function sendFile(res: ServerResponse, path: string, size: number, head: boolean) {
-  const type = contentTypeOf(path);
+interface FileAnswer {
+  /** The file on disk. */
+  readonly full: string;
+  readonly size: number;
+  /** Its address, which decides how long it may be kept. */
+  readonly address: string;
+}
+
+async function sendFile(req: IncomingMessage, res: ServerResponse, file: FileAnswer, head: boolean) {
+  const hashed = isHashedAsset(file.address);
+  let body = file.full;
+  let size = file.size;
+  let coding: string | undefined;
+  if (hashed) {
+    const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+    for (const encoding of ENCODINGS) {
+      if (!accepted.has(encoding.name)) continue;
+      const packed = await fileAt(file.full + encoding.suffix);
+      if (packed === undefined) continue;
+      body = file.full + encoding.suffix;
+      size = packed;
+      coding = encoding.name;
+      break;
+    }
+  }
   res.writeHead(200, {
-    "Content-Type": type,
+    "Content-Type": contentTypeOf(file.full),
     "Content-Length": size,
     "X-Content-Type-Options": "nosniff",
-    ...(type.startsWith("text/html") ? { "Cache-Control": "no-cache" } : {}),
+    "Cache-Control": hashed ? IMMUTABLE : "no-cache",
+    // A cache between here and the browser must keep the copies for each coding apart.
+    ...(hashed ? { Vary: "Accept-Encoding" } : {}),
+    ...(coding ? { "Content-Encoding": coding } : {}),
   });
   if (head) {
     res.end();
     return;
   }
   await new Promise<void>((done) => {
-    const stream = createReadStream(path);
+    const stream = createReadStream(body);
     stream.on("error", () => {
       res.destroy();
       done();
@@ -149,6 +201,12 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, sit
     return;
   }
 
+  // Dot folders (the build's manifest) are not part of the site.
+  if (path.split("/").some((segment) => segment.startsWith("."))) {
+    send(res, 404, "text/plain; charset=utf-8", "Not found\n", head);
+    return;
+  }
+
   const page = /^\/(terminal|docview)(\/.*)?$/.exec(path);
   if (page) {
     const root = resolve(site.distDir, page[1] ?? "");
@@ -157,7 +215,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, sit
     for (const candidate of candidates) {
       const full = inside(root, candidate);
       const size = full === undefined ? undefined : await fileAt(full);
-      if (full && size !== undefined) return sendFile(res, full, size, head);
+      if (full && size !== undefined) return sendFile(req, res, { full, size, address: path }, head);
     }
     send(res, 404, "text/plain; charset=utf-8", "Not found\n", head);
     return;
@@ -167,7 +225,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, sit
   if (path === "/" || path === "/index.html") return sendIndex(res, site, head);
   const full = inside(root, path);
   const size = full === undefined ? undefined : await fileAt(full);
-  if (full && size !== undefined) return sendFile(res, full, size, head);
+  if (full && size !== undefined) return sendFile(req, res, { full, size, address: path }, head);
   // A page address of the single-page shell; a missing file keeps its 404.
   if (!extname(path)) return sendIndex(res, site, head);
   send(res, 404, "text/plain; charset=utf-8", "Not found\n", head);

@@ -1,16 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/preact";
+import { memoryStorage } from "../platform/storage.ts";
 import { BootRoot } from "./boot-root.tsx";
 import type { BootEnv } from "./mode.ts";
-
-function memoryStorage(initial: Record<string, string> = {}) {
-  const map = new Map(Object.entries(initial));
-  return {
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-    map,
-  };
-}
 
 function env(search: string, storage: ReturnType<typeof memoryStorage>, health: () => Promise<Response>) {
   const requests: string[] = [];
@@ -44,10 +35,11 @@ describe("BootRoot", () => {
     ["?mode=host", {}, ".host-login-screen"],
     ["?mode=saas", { "ovra.host": "1" }, ".saas-shell"],
     ["", { "ovra.host": "1" }, ".host-root"],
-  ])("%s with %j routes at once without probing", (search, stored, selector) => {
+  ])("%s with %j routes without probing", async (search, stored, selector) => {
     const { value, requests } = env(search, memoryStorage(stored), ok);
     const { container } = render(<BootRoot env={value} />);
-    expect(container.querySelector(selector)).not.toBeNull();
+    // The saas and conversation screens are chunks of their own: they draw once their code is here.
+    await waitFor(() => expect(container.querySelector(selector)).not.toBeNull());
     expect(requests).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
+import { HostVersionBanner } from "../host-chat/banner/host-version-banner.tsx";
 import { useLocale } from "../presentation/locale-context.tsx";
 import { type Fetch, filterPin, isCompletePin, pinLogin, SignInTimeoutError } from "./host-auth.ts";
-import { HostVersionBanner } from "./host-version-banner.tsx";
 import { switchToSaas } from "./switch-to-saas.ts";
 
 export interface PinLoginScreenProps {

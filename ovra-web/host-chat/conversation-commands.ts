@@ -130,5 +130,3 @@ export function conversationCommands(sender: CommandSender, ui: ScreenControls, 
     },
   };
 }
-
-export type ConversationCommands = ReturnType<typeof conversationCommands>;

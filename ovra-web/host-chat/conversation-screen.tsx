@@ -2,7 +2,6 @@
 // the composer, over one store kept for as long as the screen is shown.
 import "../styles/chat.css";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { HostVersionBanner } from "../boot/host-version-banner.tsx";
 import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { copyText } from "../ui/copy-text.ts";
@@ -10,6 +9,7 @@ import { Toast, useToast } from "../ui/toast.tsx";
 import { ApprovalsGroup } from "./banner/approvals-group.tsx";
 import { AssistantPicker } from "./banner/assistant-picker.tsx";
 import { ConnectionBannerView } from "./banner/connection-banner-view.tsx";
+import { HostVersionBanner } from "./banner/host-version-banner.tsx";
 import { ChatTopBar } from "./chat-top-bar.tsx";
 import { Composer, composerHint } from "./composer.tsx";
 import { conversationCommands } from "./conversation-commands.ts";

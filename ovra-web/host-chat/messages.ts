@@ -2,11 +2,7 @@
 import type { HostMessage, ToolCallRecord } from "../host-link/records.ts";
 import type { MessageKey } from "../presentation/locales/zh.ts";
 
-export {
-  hostCapabilities,
-  type ManagementFeature,
-  supportsFeature,
-} from "../host-link/capabilities.ts";
+export { hostCapabilities, supportsFeature } from "../host-link/capabilities.ts";
 
 export type Translate = (key: MessageKey, params?: Record<string, string | number | undefined>) => string;
 

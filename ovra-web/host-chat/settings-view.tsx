@@ -4,7 +4,13 @@ import type { ComponentChildren } from "preact";
 import { useLocale } from "../presentation/locale-context.tsx";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { ScreenFrame, TopBar } from "../ui/index.ts";
+import { lazyScreen } from "../ui/lazy-screen.tsx";
 import type { HostStore } from "./host-store.ts";
+
+// Loaded when the settings view first opens; its skeleton shows if that takes longer than 300 ms.
+const ManagementScreens = lazyScreen(() =>
+  import("../host-manage/management-screens.tsx").then((m) => m.ManagementScreens),
+);
 
 export interface SettingsViewProps {
   readonly store: HostStore;
@@ -15,17 +21,14 @@ export interface SettingsViewProps {
   readonly onStartConversation: (assistantId: string) => void;
 }
 
-export function SettingsView({ banners, toast, onBack }: SettingsViewProps) {
+export function SettingsView({ store, banners, toast, onBack, onStartConversation }: SettingsViewProps) {
   const { t } = useLocale();
   return (
     <div class="host-root host-scope is-settings">
       {banners}
       <BlockGuard name={t("block.settings")}>
         <ScreenFrame fill topBar={<TopBar title={t("settings.title")} onBack={onBack} largeTitle />}>
-          <div class="host-settings-placeholder">
-            <h2>{t("settings.placeholderTitle")}</h2>
-            <p>{t("settings.placeholderBody")}</p>
-          </div>
+          <ManagementScreens store={store} onStartConversation={onStartConversation} />
         </ScreenFrame>
       </BlockGuard>
       {toast}

@@ -21,7 +21,6 @@ import type { SettingsSnapshot } from "../host-manage/settings-model.ts";
 
 /** Any host record, read field by field; every typed record of the slices is one too. */
 export type HostRecord = Readonly<Record<string, unknown>>;
-export type IdRecord = HostRecord & { readonly id?: unknown };
 
 export interface ReadSlice {
   readonly loading: boolean;

@@ -32,7 +32,10 @@ export type CapabilityFlag =
   | (typeof CONVERSATION)[ConversationCapability]["flags"][number]
   | (typeof MANAGEMENT)[ManagementFeature][number];
 
-/** Every flag the client reads. */
+/**
+ * Every flag the client reads: the one list of them, for whoever needs them all at once.
+ * @public
+ */
 export const CAPABILITY_FLAGS: readonly CapabilityFlag[] = [
   ...Object.values(CONVERSATION).flatMap((row) => row.flags),
   ...Object.values(MANAGEMENT).flat(),

@@ -3,6 +3,7 @@
 // protocol version; after every automatic reconnect the host is asked to resynchronise.
 
 import { type Clock, type NowClock, systemClock } from "../platform/clock.ts";
+import { type HostSocket, pageSocket, type SocketFactory } from "../platform/socket.ts";
 import { LinkWatch } from "./link-watch.ts";
 import {
   CLIENT_PROTOCOL_VERSION,
@@ -16,19 +17,10 @@ export type HostStatus = "connected" | "reconnecting" | "closed";
 export const CONNECT_FAILED_TEXT = "无法连接 Ovra Host WebSocket";
 export const RECONNECTING_TEXT = "Ovra Host 正在重新连接";
 
-/** The part of a WebSocket the link uses; the browser's and the `ws` package's both fit. */
-export interface HostSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  addEventListener(type: "open" | "error" | "close", listener: () => void): void;
-  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
-}
-
 export type { Clock } from "../platform/clock.ts";
 
 export interface HostLinkDeps {
-  createWebSocket: (url: string) => HostSocket;
+  createWebSocket: SocketFactory;
   clock: Clock;
   randomUUID: () => string;
   /** Times the silence of a socket (see `LinkWatch`); without it a silent socket counts as open. */
@@ -65,7 +57,7 @@ export function hostSocketUrl(origin: string): string {
 
 export function defaultDeps(): HostLinkDeps {
   return {
-    createWebSocket: (url) => new WebSocket(url),
+    createWebSocket: pageSocket,
     clock: systemClock,
     randomUUID: () => defaultRandomUUID(),
     liveness: systemClock,

@@ -19,11 +19,13 @@ import type { HostMessage, PendingApproval, SessionSummary } from "./records.ts"
 
 export type * from "./management-records.ts";
 export type * from "./records.ts";
-export { CAPABILITY_FLAGS } from "./records.ts";
 
 export const CLIENT_PROTOCOL_VERSION = 1;
 
-/** Envelope members a client frame carries on the wire, beside its own fields. */
+/**
+ * Envelope members a client frame carries on the wire, beside its own fields.
+ * @public
+ */
 export type ClientEnvelope = {
   requestId: string;
   protocolVersion: typeof CLIENT_PROTOCOL_VERSION;
@@ -201,6 +203,7 @@ export type ClientMessage =
   | SettingsSnapshotRequest
   | SettingsUpdateRequest;
 
+/** @public */
 export type ClientMessageType = ClientMessage["type"];
 
 /** What the link is asked to send: a catalogue message with the request id the store drew for it. */

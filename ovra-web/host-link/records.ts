@@ -59,8 +59,7 @@ export interface PendingApproval {
   argumentsPreview: string;
 }
 
-export type { CapabilityFlag, HostCapabilities } from "./capabilities.ts";
-export { CAPABILITY_FLAGS } from "./capabilities.ts";
+export type { HostCapabilities } from "./capabilities.ts";
 
 /** The mirrored conversation state held by the client; replaced whole on every `state.snapshot`. */
 export interface ChatSnapshot {

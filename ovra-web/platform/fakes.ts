@@ -1,7 +1,8 @@
 // Test doubles for the link's platform: sockets and a clock that write what happens to them into one
 // ordered log, so a test states the whole sequence it expects in one place.
 
-import type { Clock, HostLinkDeps, HostSocket } from "../host-link/host-link.ts";
+import type { Clock, NowClock } from "./clock.ts";
+import type { HostSocket, SocketFactory } from "./socket.ts";
 
 type Listener = (event: { data: unknown }) => void;
 
@@ -104,7 +105,12 @@ export function fakePlatform() {
   const watchClock = new FakeClock(watchLog);
   let ids = 0;
   let refuseNext = 0;
-  const deps: HostLinkDeps = {
+  const deps: {
+    clock: FakeClock;
+    liveness: NowClock;
+    randomUUID: () => string;
+    createWebSocket: SocketFactory;
+  } = {
     clock,
     liveness: {
       setTimeout: (callback, ms) => watchClock.setTimeout(callback, ms),

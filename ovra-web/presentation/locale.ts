@@ -1,5 +1,5 @@
 import { DEFAULT_LOCALE, type LocaleCode, SUPPORTED_LOCALES } from "./locale-codes.ts";
-import { MESSAGE_CATALOGUES } from "./locales/index.ts";
+import { CATALOGUES } from "./locales/index.ts";
 import type { MessageKey } from "./locales/zh.ts";
 
 export { DEFAULT_LOCALE, type LocaleCode, SUPPORTED_LOCALES };
@@ -60,8 +60,11 @@ export function resolveLocale(
   return DEFAULT_LOCALE;
 }
 
-/** An entry holds its key even when its text is empty; only a missing entry falls through. */
-export function lookupMessage(locale: string, key: string, catalogues: CatalogueSet = MESSAGE_CATALOGUES) {
+/**
+ * An entry holds its key even when its text is empty; only a missing entry falls through. A
+ * catalogue still loading counts as missing, so the lookup falls back and never shows the key.
+ */
+export function lookupMessage(locale: string, key: string, catalogues: CatalogueSet = CATALOGUES.catalogues) {
   for (const code of [locale, "en", DEFAULT_LOCALE]) {
     const catalogue = Object.hasOwn(catalogues, code) ? catalogues[code] : undefined;
     if (catalogue && Object.hasOwn(catalogue, key)) return catalogue[key] ?? "";
@@ -98,8 +101,12 @@ export function translate(locale: string, key: MessageKey, params?: MessageParam
   return interpolate(lookupMessage(locale, key), params);
 }
 
-export function makeTranslator(locale: LocaleCode): Translator {
-  return (key, params) => translate(locale, key, params);
+/** `catalogues` is read at each lookup, so catalogues that arrive later are used as they come. */
+export function makeTranslator(
+  locale: LocaleCode,
+  catalogues: () => CatalogueSet = () => CATALOGUES.catalogues,
+): Translator {
+  return (key, params) => interpolate(lookupMessage(locale, key, catalogues()), params);
 }
 
 /** The first value whose key mentions "language" wins, whatever its type; else the display choice. */

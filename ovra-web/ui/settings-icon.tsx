@@ -4,7 +4,6 @@ import { settingsIconPaths } from "./settings-icon-paths.ts";
 export {
   SETTINGS_ICON_FALLBACK,
   SETTINGS_ICON_PATHS,
-  type SettingsIconKey,
   settingsIconPaths,
 } from "./settings-icon-paths.ts";
 

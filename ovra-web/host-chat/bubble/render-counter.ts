@@ -10,7 +10,3 @@ export function countBubbleRender(): void {
   if (globalThis.__ovraCountRenders !== true) return;
   globalThis.__ovraBubbleRenders = (globalThis.__ovraBubbleRenders ?? 0) + 1;
 }
-
-export function bubbleRenderCount(): number {
-  return globalThis.__ovraBubbleRenders ?? 0;
-}

@@ -1,6 +1,11 @@
 import { SUPPORTED_LOCALES } from "../locale.ts";
-import { MESSAGE_CATALOGUES } from "./index.ts";
+import { en } from "./en.ts";
+import { ja } from "./ja.ts";
+import { ko } from "./ko.ts";
+import { ru } from "./ru.ts";
 import { zh } from "./zh.ts";
+
+const MESSAGE_CATALOGUES = { zh, en, ja, ko, ru };
 
 const placeholdersOf = (text: string) =>
   [...new Set(Array.from(text.matchAll(/\{([A-Za-z0-9_]+)\}/g), (m) => m[1]))].sort();

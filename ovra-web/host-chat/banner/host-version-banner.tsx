@@ -1,5 +1,5 @@
-import { useLocale } from "../presentation/locale-context.tsx";
-import { bannerFields, checkCompatibility, readHostBuild } from "./host-build.ts";
+import { bannerFields, checkCompatibility, readHostBuild } from "../../host-link/host-build.ts";
+import { useLocale } from "../../presentation/locale-context.tsx";
 
 /** Warns when the phone speaks another protocol version; shows nothing otherwise. */
 export function HostVersionBanner({ source }: { source?: object }) {

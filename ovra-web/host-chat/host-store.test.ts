@@ -471,6 +471,84 @@ describe("HostStore dispatch", () => {
   });
 });
 
+describe("HostStore sending a message", () => {
+  const mine = { id: "u1", role: "user", content: "draft A", createdAt: 2 };
+  type Scene = Awaited<ReturnType<typeof setup>> & { id: string };
+  const endings: [string, (s: Scene) => void, string, string[]][] = [
+    [
+      "a snapshot naming the request",
+      (s) => s.link.receive({ type: "state.snapshot", requestId: s.id }),
+      "shown",
+      [],
+    ],
+    [
+      "a snapshot from a host that names nothing, with the message in it",
+      (s) => s.link.receive({ type: "state.snapshot", messages: [mine] }),
+      "shown",
+      [],
+    ],
+    ["command.accepted", (s) => s.link.receive({ type: "command.accepted", requestId: s.id }), "shown", []],
+    ["command.duplicate", (s) => s.link.receive({ type: "command.duplicate", requestId: s.id }), "shown", []],
+    [
+      "an error naming it",
+      (s) => s.link.receive({ type: "error", requestId: s.id, error: "session_not_found" }),
+      "failed",
+      ["error.sessionNotFound"],
+    ],
+    [
+      "the link dropping",
+      (s) => s.link.status("reconnecting", 0),
+      "interrupted",
+      ["composer.sendInterrupted"],
+    ],
+    [
+      "no sign of it for 45 s",
+      (s) => s.clock.advance(REQUEST_DEADLINE_MS),
+      "failed",
+      ["composer.sendUnconfirmed"],
+    ],
+    ["the screen going away", (s) => s.store.teardown(), "interrupted", []],
+  ];
+
+  test.each(endings)("ends once, on %s", async (_, act, outcome, toasts) => {
+    const scene = await setup();
+    const outcomes: string[] = [];
+    scene.store.sendChat({ type: "chat.send", sessionId: "s1", text: "draft A" }, (o) => outcomes.push(o));
+    const id = scene.link.last("chat.send").requestId;
+    expect(scene.link.last("chat.send")).toEqual({
+      type: "chat.send",
+      sessionId: "s1",
+      text: "draft A",
+      requestId: id,
+    });
+    // Frames that do not show it leave it on its way.
+    scene.link.receive({ type: "state.snapshot", messages: [{ ...mine, content: "draft B" }] });
+    scene.link.receive({ type: "command.accepted", requestId: "other" });
+    expect(outcomes).toEqual([]);
+    act({ ...scene, id });
+    // Whatever follows changes nothing.
+    scene.link.status("reconnecting", 1);
+    scene.clock.advance(REQUEST_DEADLINE_MS);
+    expect([outcomes, scene.errors]).toEqual([[outcome], toasts]);
+  });
+
+  test.each([
+    ["not connected", (link: FakeLink) => link.close(), "error.notConnected"],
+    [
+      "refused by the link",
+      (link: FakeLink) => (link.refuse = "Ovra Host 正在重新连接"),
+      "Ovra Host 正在重新连接",
+    ],
+  ])("%s: it fails at once with a toast", async (_, breakLink, toast) => {
+    const { store, link, errors } = await setup();
+    const outcomes: string[] = [];
+    breakLink(link);
+    if (link.closed) store.teardown();
+    store.sendChat({ type: "chat.send", text: "x" }, (o) => outcomes.push(o));
+    expect([outcomes, errors]).toEqual([["failed"], [toast]]);
+  });
+});
+
 describe("HostStore deadlines", () => {
   test("a read without reply fails visibly; a late list reply is still applied", async () => {
     const { store, link, clock } = await setup();

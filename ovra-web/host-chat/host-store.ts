@@ -4,6 +4,7 @@
 import { connectHost, type HostStatus } from "../host-link/host-link.ts";
 import { describeNotes, type Notes, narrowEvent } from "../host-link/narrow.ts";
 import type {
+  ChatSendMessage,
   ClientMessage,
   CommandAcceptedEvent,
   HostEvent,
@@ -15,12 +16,13 @@ import { type Clock, systemClock } from "../platform/clock.ts";
 import { randomUUID as defaultUUID } from "../platform/uuid.ts";
 import { makeTranslator } from "../presentation/locale.ts";
 import { errorMessage, sameMessage, type Translate } from "./messages.ts";
-import { ConversationStore } from "./store/conversation-store.ts";
+import { ConversationStore, type SendOutcome } from "./store/conversation-store.ts";
 import { ManagementStore } from "./store/management-store.ts";
 import { REQUEST_DEADLINE_MS, RequestRegistry } from "./store/request-registry.ts";
 import type { EventHandlers, StoreContext } from "./store/store-context.ts";
 import { type HostStoreState, initialHostState } from "./store-state.ts";
 
+export type { SendOutcome };
 export { REQUEST_DEADLINE_MS };
 
 /** What the store needs of a link: a `HostLink` fits as it is; tests pass a fake. */
@@ -103,7 +105,8 @@ export class HostStore {
       ...this.manage.handlers,
       "command.accepted": (event) => this.accept(event),
       "command.duplicate": (event) => {
-        if (event.requestId !== undefined) this.registry.forget(event.requestId);
+        if (event.requestId === undefined || this.conversation.duplicate(event.requestId)) return;
+        this.registry.forget(event.requestId);
       },
       error: (event) => {
         if (event.requestId !== undefined && this.registry.fail(event.requestId, event.error)) return;
@@ -182,7 +185,11 @@ export class HostStore {
         this.trySend({ type: "hello", requestId: this.uuid() });
         this.detach.push(
           link.onStatus((status, attempt) => {
-            if (cycle === this.cycle && this.cycleRunning) this.set({ status, reconnectAttempt: attempt });
+            if (cycle !== this.cycle || !this.cycleRunning) return;
+            // A message on its way when the connection dropped never reached the host, or did without
+            // a word back: either way the user gets the text back to send again.
+            if (status !== "connected") this.conversation.interrupt(true);
+            this.set({ status, reconnectAttempt: attempt });
           }),
         );
       },
@@ -199,6 +206,7 @@ export class HostStore {
     this.cycleRunning = false;
     for (const off of this.detach) off();
     this.detach = [];
+    this.conversation.interrupt(false);
     this.registry.clear();
     this.manage.endCycle();
     const link = this.link;
@@ -249,6 +257,11 @@ export class HostStore {
   /** A chat or conversation command: no deadline, its effect comes with the next snapshot. */
   send(message: ClientMessage): void {
     this.conversation.send(message);
+  }
+
+  /** A message typed in the composer; `settled` tells once whether the host shows it. */
+  sendChat(message: ChatSendMessage, settled: (outcome: SendOutcome) => void): void {
+    this.conversation.sendChat(message, settled);
   }
 
   /** The caller has applied its change already; `rollback` undoes it when the host refuses. */

@@ -94,6 +94,10 @@ export const en: MessageCatalogue = {
   "composer.placeholder": "Type a message…",
   "composer.placeholderConnecting": "Connecting to the phone…",
   "composer.send": "Send",
+  "composer.sendInterrupted":
+    "The connection dropped before your message reached the phone. It's kept in the message box.",
+  "composer.sendUnconfirmed":
+    "The phone didn't show your message. It's kept in the message box, so you can send it again.",
   "composer.stop": "Stop generating",
 
   "connection.connecting": "Connecting to the phone…",

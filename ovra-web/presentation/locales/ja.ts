@@ -93,6 +93,10 @@ export const ja: MessageCatalogue = {
   "composer.placeholder": "メッセージを入力…",
   "composer.placeholderConnecting": "スマートフォンに接続中…",
   "composer.send": "送信",
+  "composer.sendInterrupted":
+    "接続が切れたため、メッセージはスマートフォンに届きませんでした。入力欄に残してあります。",
+  "composer.sendUnconfirmed":
+    "スマートフォンにメッセージが表示されませんでした。入力欄に残してあるので、もう一度送信できます。",
   "composer.stop": "生成を停止",
 
   "connection.connecting": "スマートフォンに接続しています…",

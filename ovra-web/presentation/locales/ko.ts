@@ -94,6 +94,10 @@ export const ko: MessageCatalogue = {
   "composer.placeholder": "메시지를 입력하세요",
   "composer.placeholderConnecting": "휴대폰에 연결하는 중…",
   "composer.send": "보내기",
+  "composer.sendInterrupted":
+    "연결이 끊겨 메시지가 휴대폰에 전달되지 않았어요. 입력창에 그대로 남겨 두었어요.",
+  "composer.sendUnconfirmed":
+    "휴대폰에 메시지가 표시되지 않았어요. 입력창에 남겨 두었으니 다시 보낼 수 있어요.",
   "composer.stop": "생성 중지",
 
   "connection.connecting": "휴대폰에 연결하는 중…",

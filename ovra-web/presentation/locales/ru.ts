@@ -94,6 +94,10 @@ export const ru: MessageCatalogue = {
   "composer.placeholder": "Введите сообщение…",
   "composer.placeholderConnecting": "Подключение к телефону…",
   "composer.send": "Отправить",
+  "composer.sendInterrupted":
+    "Связь прервалась, и сообщение не дошло до телефона. Оно осталось в поле ввода.",
+  "composer.sendUnconfirmed":
+    "Телефон не показал сообщение. Оно осталось в поле ввода — его можно отправить ещё раз.",
   "composer.stop": "Остановить генерацию",
 
   "connection.connecting": "Подключение к телефону…",

@@ -91,6 +91,8 @@ export const zh = {
   "composer.placeholder": "输入消息…",
   "composer.placeholderConnecting": "正在连接手机…",
   "composer.send": "发送",
+  "composer.sendInterrupted": "连接中断，消息没有送到手机，已保留在输入框中。",
+  "composer.sendUnconfirmed": "手机没有显示这条消息，已保留在输入框中，可以再发一次。",
   "composer.stop": "停止生成",
 
   "connection.connecting": "正在连接手机…",

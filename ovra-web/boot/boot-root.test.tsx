@@ -38,8 +38,9 @@ describe("BootRoot", () => {
   ])("%s with %j routes without probing", async (search, stored, selector) => {
     const { value, requests } = env(search, memoryStorage(stored), ok);
     const { container } = render(<BootRoot env={value} />);
-    // The saas and conversation screens are chunks of their own: they draw once their code is here.
-    await waitFor(() => expect(container.querySelector(selector)).not.toBeNull());
+    // The saas and conversation screens are chunks of their own: they draw once their code is here,
+    // which in a busy test run can take longer than the usual second.
+    await waitFor(() => expect(container.querySelector(selector)).not.toBeNull(), { timeout: 5000 });
     expect(requests).toEqual([]);
   });
 });

@@ -1,26 +1,35 @@
-// The composer: one growing text area with send, or stop while a reply streams.
-import type { ComponentChildren, Ref } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+// The composer: one growing text area with send, or stop while a reply streams. It owns the text it
+// shows, so a keystroke redraws the composer and nothing else; the screen reaches it through its
+// handle.
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { MessageKey } from "../presentation/locales/zh.ts";
 import { ArrowUpGlyph, StopGlyph } from "../ui/index.ts";
+import { countRender } from "./render-counter.ts";
 
 export const COMPOSER_MAX_HEIGHT = 132;
 export const COMPOSER_HINT_ID = "host-composer-hint";
 
 export type ComposerHint = "composer.hintOffline" | "composer.hintClosed" | "composer.hintReconnecting";
 
+/** What the screen may do to the composer from outside. */
+export interface ComposerHandle {
+  clear(): void;
+  focus(): void;
+}
+
 export interface ComposerProps {
-  readonly text: string;
-  readonly onText: (text: string) => void;
-  readonly onSend: () => void;
+  /** Gets the text exactly as the text area shows it at that moment; clearing is up to the screen. */
+  readonly onSend: (text: string) => void;
   readonly onStop: () => void;
   readonly streaming: boolean;
   readonly canSend: boolean;
   readonly hint?: ComposerHint;
   /** Shown above the hint line: pending approvals, then the quote draft. */
   readonly before?: ComponentChildren;
-  readonly inputRef?: Ref<HTMLTextAreaElement>;
+  /** Filled with the composer's handle while it is shown. */
+  readonly handle?: { current: ComposerHandle | null };
 }
 
 export function composerHint(online: boolean, status: string): ComposerHint | undefined {
@@ -36,36 +45,39 @@ function fitHeight(area: HTMLTextAreaElement): void {
   area.style.height = `${Math.min(area.scrollHeight, COMPOSER_MAX_HEIGHT)}px`;
 }
 
-export function Composer({
-  text,
-  onText,
-  onSend,
-  onStop,
-  streaming,
-  canSend,
-  hint,
-  before,
-  inputRef,
-}: ComposerProps) {
+export function Composer({ onSend, onStop, streaming, canSend, hint, before, handle }: ComposerProps) {
+  countRender("composer");
   const { t } = useLocale();
-  const own = useRef<HTMLTextAreaElement>(null);
+  const [text, setText] = useState("");
+  const area = useRef<HTMLTextAreaElement>(null);
 
   useLayoutEffect(() => {
-    if (own.current) fitHeight(own.current);
+    if (area.current) fitHeight(area.current);
   }, [text]);
 
-  const setRefs = (area: HTMLTextAreaElement | null) => {
-    own.current = area;
-    if (typeof inputRef === "function") inputRef(area);
-    else if (inputRef) inputRef.current = area;
-  };
+  useLayoutEffect(() => {
+    if (!handle) return;
+    handle.current = {
+      clear: () => {
+        if (area.current) area.current.value = "";
+        setText("");
+      },
+      focus: () => area.current?.focus(),
+    };
+    return () => {
+      handle.current = null;
+    };
+  }, [handle]);
+
+  // The text area's own value, not the last drawn state: what is sent is what the user sees.
+  const send = () => onSend(area.current?.value ?? text);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Enter" || event.shiftKey) return;
     // An input method uses Enter to confirm its candidate; that Enter is not ours.
     if (event.isComposing || event.keyCode === 229) return;
     event.preventDefault();
-    onSend();
+    send();
   };
 
   const hintText = hint ? t(hint as MessageKey) : undefined;
@@ -79,7 +91,7 @@ export function Composer({
       )}
       <div class="host-input-row">
         <textarea
-          ref={setRefs}
+          ref={area}
           class="host-input"
           rows={1}
           value={text}
@@ -89,7 +101,7 @@ export function Composer({
           autoComplete="off"
           disabled={!canSend}
           aria-describedby={hintText !== undefined ? COMPOSER_HINT_ID : undefined}
-          onInput={(event) => onText((event.currentTarget as HTMLTextAreaElement).value)}
+          onInput={(event) => setText((event.currentTarget as HTMLTextAreaElement).value)}
           onKeyDown={onKeyDown}
         />
         {streaming ? (
@@ -109,7 +121,7 @@ export function Composer({
             aria-label={t("composer.send")}
             title={t("composer.send")}
             disabled={!canSend || text.trim() === ""}
-            onClick={onSend}
+            onClick={send}
           >
             <ArrowUpGlyph />
           </button>

@@ -130,3 +130,5 @@ export function conversationCommands(sender: CommandSender, ui: ScreenControls, 
     },
   };
 }
+
+export type ConversationCommands = ReturnType<typeof conversationCommands>;

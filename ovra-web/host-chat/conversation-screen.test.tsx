@@ -5,6 +5,7 @@ import { translate } from "../presentation/locale.ts";
 import type { MessageKey } from "../presentation/locales/zh.ts";
 import { ConversationScreen } from "./conversation-screen.tsx";
 import type { StoreLink } from "./host-store.ts";
+import { bubbleRenderCount, renderCount } from "./render-counter.ts";
 
 type Frame = { type: string } & Record<string, unknown>;
 
@@ -427,5 +428,126 @@ describe("layout by width", () => {
     width.set(false);
     expect(container.querySelector(".host-sidebar")).toBeNull();
     expect(container.querySelector(".host-drawer")?.className).toBe("host-drawer");
+  });
+});
+
+describe("redraws", () => {
+  beforeEach(() => {
+    globalThis.__ovraCountRenders = true;
+    globalThis.__ovraBubbleRenders = 0;
+    globalThis.__ovraRenders = undefined;
+  });
+  afterEach(() => {
+    globalThis.__ovraCountRenders = undefined;
+    globalThis.__ovraBubbleRenders = undefined;
+    globalThis.__ovraRenders = undefined;
+  });
+
+  test("a keystroke redraws the composer only: neither the thread nor a bubble draws again", async () => {
+    const { link, container } = await setup();
+    link.push(snapshot());
+    expect(container.querySelectorAll(".host-bubble")).toHaveLength(2);
+    const threadBefore = renderCount("thread");
+    const bubblesBefore = bubbleRenderCount();
+    const composerBefore = renderCount("composer");
+
+    for (const text of ["h", "he", "hel", "hell"]) type(text);
+
+    expect(renderCount("composer") - composerBefore).toBe(4);
+    expect(renderCount("thread")).toBe(threadBefore);
+    expect(bubbleRenderCount()).toBe(bubblesBefore);
+    expect(input().value).toBe("hell");
+  });
+});
+
+describe("hostile host data", () => {
+  const good = [message("m1", "user", "hello"), message("m2", "assistant", "hi there")];
+  const bubbles = (container: ParentNode) =>
+    [...container.querySelectorAll(".host-bubble .message-content")].map((el) => el.textContent);
+
+  test.each<[string, Record<string, unknown>, boolean]>([
+    [
+      "a message whose content is null",
+      { messages: [good[0], { ...good[1], id: "bad", content: null }, good[1]] },
+      true,
+    ],
+    [
+      "a message whose content is a number",
+      { messages: [{ ...good[0], id: "bad", content: 42 }, ...good] },
+      true,
+    ],
+    [
+      "a message without content",
+      { messages: [...good, { id: "bad", role: "assistant", createdAt: 1 }] },
+      true,
+    ],
+    ["a null conversation", { sessions: [null, { id: "s1", title: "First", updatedAt: 1 }] }, true],
+    [
+      "a conversation without an id",
+      { sessions: [{ title: "lost" }, { id: "s1", title: "First", updatedAt: 1 }] },
+      true,
+    ],
+    ["a null pending approval", { pendingApprovals: [null] }, true],
+    // The time formatter may reject such a time; the thread then waits for the next snapshot.
+    [
+      "a time beyond the Date range",
+      { messages: [...good, { ...good[0], id: "far", createdAt: 1e16 }] },
+      false,
+    ],
+  ])("%s costs that record, and the screen keeps working", async (_name, hostile, goodShown) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const width = screenWidth(false);
+      const { link, container } = await setup({ width });
+      link.push(snapshot());
+      type("draft A");
+      link.push(snapshot({ messages: good, ...hostile }));
+      if (goodShown) expect(bubbles(container)).toEqual(expect.arrayContaining(["hello", "hi there"]));
+      expect(warn).toHaveBeenCalled();
+
+      // The composer sends what it shows, not what an earlier drawing held.
+      type("draft B");
+      fireEvent.keyDown(input(), { key: "Enter" });
+      expect(link.commands()).toEqual([{ type: "chat.send", sessionId: "s1", text: "draft B" }]);
+
+      link.push(snapshot({ messages: [...good, message("m3", "user", "later")] }));
+      expect(bubbles(container)).toEqual(["hello", "hi there", "later"]);
+      fireEvent.click(screen.getByRole("button", { name: t("chat.menu") }));
+      expect(container.querySelector(".host-drawer.open .host-session")?.textContent).toContain("First");
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test("a failure no inner guard holds shows the screen's notice; the next snapshot draws the screen again", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const width = screenWidth(true);
+      const failing = { now: true };
+      const { link, onLogout, container } = await setup({
+        width: {
+          ...width,
+          matchMedia: (query) => {
+            if (failing.now) throw new Error("no media queries here");
+            return width.matchMedia(query);
+          },
+        },
+      });
+      const notice = screen.getByRole("alert");
+      expect(notice.textContent).toContain(t("block.failed", { name: t("block.screen") }));
+      expect(warn).toHaveBeenCalledWith(`${t("block.screen")} render failed`, expect.any(Error));
+
+      // Signing out stays possible while the screen cannot be drawn.
+      fireEvent.click(screen.getByRole("button", { name: t("sessions.logout") }));
+      expect(onLogout).toHaveBeenCalledTimes(1);
+
+      failing.now = false;
+      link.push(snapshot());
+      expect(container.querySelector(".host-root.is-failed")).toBeNull();
+      expect(container.querySelectorAll(".host-bubble")).toHaveLength(2);
+      expect(input()).toBeTruthy();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

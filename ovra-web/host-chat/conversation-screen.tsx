@@ -1,45 +1,47 @@
 // The main screen of host mode: the conversation list, the current conversation's timeline and
-// the composer, over one store kept for as long as the screen is shown.
+// the composer, over one store kept for as long as the screen is shown. The screen holds the state
+// its parts share and composes them; each part draws its own share (the composer its text).
 import "../styles/chat.css";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { LocaleProvider, useLocale } from "../presentation/locale-context.tsx";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { copyText } from "../ui/copy-text.ts";
-import { Toast, useToast } from "../ui/toast.tsx";
+import { Toast, type Toaster, useToast } from "../ui/toast.tsx";
 import { ApprovalsGroup } from "./banner/approvals-group.tsx";
 import { AssistantPicker } from "./banner/assistant-picker.tsx";
 import { ConnectionBannerView } from "./banner/connection-banner-view.tsx";
 import { HostVersionBanner } from "./banner/host-version-banner.tsx";
 import { ChatTopBar } from "./chat-top-bar.tsx";
-import { Composer, composerHint } from "./composer.tsx";
-import { conversationCommands } from "./conversation-commands.ts";
-import { ConversationThread, type RowActions, RowEntry } from "./conversation-thread.tsx";
+import { Composer, type ComposerHandle, composerHint } from "./composer.tsx";
+import { ConversationThread } from "./conversation-thread.tsx";
 import type { HostStore, HostStoreOptions } from "./host-store.ts";
-import { hostCapabilities } from "./messages.ts";
 import { perfEnabled, perfLine } from "./perf-log.ts";
-import { SessionDrawer } from "./sessions/session-drawer.tsx";
 import {
-  type MediaMatcher,
-  pageMatcher,
-  SessionSidebar,
-  useMediaQuery,
-  WIDE_QUERY,
-} from "./sessions/session-sidebar.tsx";
+  type MessageActionHandlers,
+  type RowActions,
+  RowActionsContext,
+  runMessageAction,
+  useRelay,
+} from "./row-actions.ts";
+import { assistantOf, currentSession } from "./screen-data.ts";
+import { ScreenGuard } from "./screen-guard.tsx";
+import { SessionPanes } from "./sessions/session-panes.tsx";
+import { type MediaMatcher, pageMatcher, useMediaQuery, WIDE_QUERY } from "./sessions/session-sidebar.tsx";
 import { SettingsView } from "./settings-view.tsx";
-import type { HostRecord } from "./store-state.ts";
 import { ScrollMemory } from "./timeline/scroll-memory.ts";
-import { TimelineItems } from "./timeline/timeline-items.ts";
 import { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { useHostStore } from "./use-host-store.ts";
+import { useScreenCommands } from "./use-screen-commands.ts";
+import { useScreenData } from "./use-screen-data.ts";
 import { useOnline, useScreenStore } from "./use-screen-store.ts";
+import { useSwitching } from "./use-switching.ts";
 import { useVisualViewport } from "./use-visual-viewport.ts";
-
-export const SWITCH_TIMEOUT_MS = 4000;
 
 /** The build label shown in the conversation list; the build writes it. */
 export const SHELL_BUILD_ID = typeof __OVRA_BUILD_ID__ === "string" ? __OVRA_BUILD_ID__ : "20261106002002";
 
 export interface ConversationScreenProps {
+  /** Signs out: the owner sends the logout, removes the sign-in flag and takes this screen away. */
   readonly onLogout: () => void;
   /** Replaces the real connection (tests). */
   readonly connect?: HostStoreOptions["connect"];
@@ -55,6 +57,18 @@ const pageSearch = () => (typeof location === "undefined" ? "" : location.search
 const pageConfirm = (text: string) => globalThis.confirm?.(text) ?? false;
 const now = () => (typeof performance === "undefined" ? Date.now() : performance.now());
 
+// Message actions and multi-select keep their state in this screen; until they are built, nothing
+// is hidden, nothing is selected, and the action bar's picks other than copy do nothing.
+const NOTHING_HIDDEN: readonly string[] = [];
+const SELECTION_MODE = false;
+const ignore = () => {};
+const MESSAGE_ACTIONS_TO_COME: MessageActionHandlers = {
+  quote: ignore,
+  toggleFavorite: ignore,
+  remove: ignore,
+  select: ignore,
+};
+
 export function ConversationScreen(props: ConversationScreenProps) {
   const toast = useToast();
   const [perf] = useState(() => perfEnabled(props.search ?? pageSearch()));
@@ -67,6 +81,7 @@ export function ConversationScreen(props: ConversationScreenProps) {
     },
     languages: props.languages,
   });
+  const snapshot = useHostStore(store, (s) => s.snapshot);
 
   useEffect(() => {
     document.body.classList.add("host-locked");
@@ -75,14 +90,16 @@ export function ConversationScreen(props: ConversationScreenProps) {
 
   return (
     <LocaleProvider locale={locale}>
-      <ScreenBody
-        {...props}
-        store={store}
-        everConnected={everConnected}
-        toast={toast}
-        perf={perf}
-        snapshotTime={snapshotTime}
-      />
+      <ScreenGuard resetKey={snapshot} onLogout={props.onLogout}>
+        <ScreenBody
+          {...props}
+          store={store}
+          everConnected={everConnected}
+          toast={toast}
+          perf={perf}
+          snapshotTime={snapshotTime}
+        />
+      </ScreenGuard>
     </LocaleProvider>
   );
 }
@@ -90,130 +107,77 @@ export function ConversationScreen(props: ConversationScreenProps) {
 interface BodyProps extends ConversationScreenProps {
   readonly store: HostStore;
   readonly everConnected: boolean;
-  readonly toast: ReturnType<typeof useToast>;
+  readonly toast: Toaster;
   readonly perf: boolean;
   readonly snapshotTime: { current: number };
 }
 
-function ScreenBody({
-  store,
-  everConnected,
-  toast,
-  perf,
-  snapshotTime,
-  onLogout,
-  confirm,
-  matchMedia,
-}: BodyProps) {
-  const { t, locale } = useLocale();
+function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props }: BodyProps) {
+  const { t } = useLocale();
   const online = useOnline();
-  const matcher = matchMedia ?? pageMatcher;
+  const matcher = props.matchMedia ?? pageMatcher;
   const wide = useMediaQuery(WIDE_QUERY, matcher);
-  const status = useHostStore(store, (s) => s.status);
-  const attempt = useHostStore(store, (s) => s.reconnectAttempt);
-  const ready = useHostStore(store, (s) => s.ready);
-  const snapshot = useHostStore(store, (s) => s.snapshot);
-  const previews = useHostStore(store, (s) => s.previews);
-  const assistants = useHostStore(store, (s) => s.assistants);
+  const data = useScreenData(store, NOTHING_HIDDEN);
+  const { status, snapshot, sessions, assistants, approvals } = data;
 
   const [, setScrollTick] = useState(0);
-  const [memory] = useState(() => new ScrollMemory());
-  const [scroll] = useState(() => new TimelineScroll(memory, () => setScrollTick((n) => n + 1)));
-  const [timelineItems] = useState(() => new TimelineItems());
-  const [rowEntry] = useState(() => new RowEntry());
+  const [scroll] = useState(() => new TimelineScroll(new ScrollMemory(), () => setScrollTick((n) => n + 1)));
   const container = useRef<HTMLDivElement | null>(null);
+  const composer = useRef<ComposerHandle | null>(null);
 
   const [view, setView] = useState<"chat" | "settings">("chat");
-  const [composerText, setComposerText] = useState("");
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [showArchived, setShowArchived] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [switchingTarget, setSwitchingTarget] = useState<string | undefined>(undefined);
   const [actionsOpenFor, setActionsOpenFor] = useState<string | undefined>(undefined);
-  // Message actions and multi-select keep their state here; until they are built these stay empty.
-  const selectionMode = false;
-  const [hiddenIds] = useState<readonly string[]>([]);
   const [, setImageInViewer] = useState<string | undefined>(undefined);
   const quoteDraft = useRef<{ messageId: string; excerpt: string } | undefined>(undefined);
 
   const sessionId = snapshot.sessionId;
-  const connected = status === "connected";
   const streaming = snapshot.isStreaming;
-  // Drawing applies a switch at once, so the window below is computed from the restored state.
+  const [switchingTarget, setSwitchingTarget] = useSwitching(sessionId);
+  // Drawing applies a switch at once, so the window is computed from the restored state.
   scroll.conversation(sessionId);
+  const session = currentSession(sessions, sessionId);
 
-  const currentSession = snapshot.sessions.find((s) => s.id === sessionId);
-  const currentAssistant = assistants.find((a) => a.id === currentSession?.assistantId);
-  const visible = useMemo(
-    () =>
-      hiddenIds.length === 0 ? snapshot.messages : snapshot.messages.filter((m) => !hiddenIds.includes(m.id)),
-    [snapshot.messages, hiddenIds],
-  );
-  const items = useMemo(() => timelineItems.build(visible, Date.now(), locale), [visible, locale]);
-  const capabilities = useMemo(() => hostCapabilities(snapshot.capabilities), [snapshot.capabilities]);
-  const approvalIds = useMemo(() => snapshot.approvals.map((a) => a.toolCallId), [snapshot.approvals]);
-  const lastIndex = visible.length - 1;
-  let lastAssistantIndex = -1;
-  for (let i = visible.length - 1; i >= 0; i--) {
-    if (visible[i]?.role === "assistant") {
-      lastAssistantIndex = i;
-      break;
-    }
-  }
-  const canSend = connected && online;
-  const newRowId = rowEntry.next(sessionId, visible[lastIndex]?.id, now());
-
-  const latest = useRef({ sessionId, streaming, connected, assistants, sessions: snapshot.sessions, t });
-  latest.current = { sessionId, streaming, connected, assistants, sessions: snapshot.sessions, t };
-
-  const commands = useMemo(
-    () =>
-      conversationCommands(
-        store,
-        {
-          closeDrawer: () => setDrawerOpen(false),
-          openPicker: () => setPickerOpen(true),
-          closePicker: () => setPickerOpen(false),
-          pinToEnd: () => scroll.pinToEnd(),
-          hideJump: () => scroll.hideJump(),
-          setSwitchingTarget,
-          leaveSelection: () => {},
-          showView: setView,
-          clearComposer: () => setComposerText(""),
-          takeQuoteDraft: () => {
-            const draft = quoteDraft.current;
-            quoteDraft.current = undefined;
-            return draft?.messageId;
-          },
-          scrollToEndSoon: () => requestAnimationFrame(() => scroll.scrollToEnd(container.current, true)),
-        },
-        {
-          sessionId: () => latest.current.sessionId,
-          isStreaming: () => latest.current.streaming,
-          connected: () => latest.current.connected,
-          assistants: () => latest.current.assistants,
-          sessions: () => latest.current.sessions,
-          confirm: (text) => (confirm ?? pageConfirm)(text),
-          t: () => latest.current.t,
-        },
-      ),
-    [store, scroll, confirm],
+  const commands = useScreenCommands(
+    store,
+    data.checks,
+    {
+      closeDrawer: () => setDrawerOpen(false),
+      openPicker: () => setPickerOpen(true),
+      closePicker: () => setPickerOpen(false),
+      pinToEnd: () => scroll.pinToEnd(),
+      hideJump: () => scroll.hideJump(),
+      setSwitchingTarget,
+      leaveSelection: () => {},
+      showView: setView,
+      clearComposer: () => composer.current?.clear(),
+      takeQuoteDraft: () => {
+        const draft = quoteDraft.current;
+        quoteDraft.current = undefined;
+        return draft?.messageId;
+      },
+      scrollToEndSoon: () => requestAnimationFrame(() => scroll.scrollToEnd(container.current, true)),
+    },
+    t,
+    props.confirm ?? pageConfirm,
   );
 
-  // The switching line stays until the host shows the asked-for conversation, 4 s at most.
-  useEffect(() => {
-    if (switchingTarget === undefined) return;
-    if (switchingTarget === sessionId) {
-      setSwitchingTarget(undefined);
-      return;
-    }
-    const timer = setTimeout(() => setSwitchingTarget(undefined), SWITCH_TIMEOUT_MS);
-    return () => clearTimeout(timer);
-  }, [switchingTarget]);
-  useEffect(() => {
-    if (switchingTarget !== undefined && switchingTarget === sessionId) setSwitchingTarget(undefined);
-  }, [sessionId]);
+  const rowActions = useRelay<RowActions>({
+    toggleActions: (key) => setActionsOpenFor((open) => (open === key ? undefined : key)),
+    toggleSelect: () => {},
+    copy: (text) => {
+      void copyText(text).then((ok) => toast.show(t(ok ? "chat.copied" : "chat.copyFailed")));
+    },
+    action: (messageId, actionId) => runMessageAction(MESSAGE_ACTIONS_TO_COME, messageId, actionId),
+    retry: (id) => commands.retry(id),
+    openImage: (source) => setImageInViewer(source),
+    regenerate: () => commands.regenerate(),
+    continueReply: () => commands.continueReply(),
+    answerApproval: (id, answer) => commands.resolveApproval(id, answer),
+  });
 
   // A bar opened in one conversation means nothing in the next.
   useEffect(() => {
@@ -243,38 +207,14 @@ function ScreenBody({
     console.info(perfLine(snapshot.messages.length, elapsed));
   }, [snapshot]);
 
-  const rowActions = useMemo<RowActions>(
-    () => ({
-      onCopy: (text) => {
-        void copyText(text).then((ok) =>
-          toast.show(latest.current.t(ok ? "chat.copied" : "chat.copyFailed")),
-        );
-      },
-      // Quote, favourite, delete and select come with the message actions.
-      onAction: () => {},
-      onToggleActions: (id) => setActionsOpenFor((open) => (open === id ? undefined : id)),
-      onToggleSelect: () => {},
-      onRetry: (id) => commands.retry(id),
-      onOpenImage: (source) => setImageInViewer(source),
-      onRegenerate: () => commands.regenerate(),
-      onContinue: () => commands.continueReply(),
-    }),
-    [commands, toast.show],
-  );
-
   const onToggleArchived = useCallback(() => setShowArchived((v) => !v), []);
-  const logout = () => {
-    setDrawerOpen(false);
-    onLogout();
-  };
-
   const banners = (
     <>
       <HostVersionBanner />
       <ConnectionBannerView
         online={online}
         status={status}
-        attempt={attempt}
+        attempt={data.attempt}
         everConnected={everConnected}
         onRetry={() => store.retry()}
       />
@@ -294,115 +234,97 @@ function ScreenBody({
     );
   }
 
-  const listProps = {
-    sessions: snapshot.sessions,
-    ready,
-    previews,
-    showArchived,
-    onToggleArchived,
-    currentId: sessionId,
-    buildId: SHELL_BUILD_ID,
-    onSelect: commands.select,
-    onNew: commands.newConversation,
-    onRequestPreviews: (ids: readonly string[]) => store.requestPreviews(ids),
-    onRename: commands.rename,
-    onArchive: commands.archive,
-    onDelete: commands.remove,
-    onOpenSettings: commands.openSettings,
-    onLogout: logout,
-  };
-
   return (
-    <div class={`host-root host-scope${sidebarCollapsed ? " is-sidebar-collapsed" : ""}`}>
-      {wide && (
-        <BlockGuard name={t("block.sessions")}>
-          <SessionSidebar
-            {...listProps}
-            collapsed={sidebarCollapsed}
-            onToggleSidebar={() => setSidebarCollapsed((v) => !v)}
-            matchMedia={matcher}
-          />
-        </BlockGuard>
-      )}
-      <main class="host-main">
-        <ChatTopBar
-          title={currentSession?.title}
-          assistant={
-            currentAssistant
-              ? {
-                  name: String(currentAssistant.name ?? ""),
-                  avatarUri:
-                    typeof currentAssistant.avatarUri === "string" ? currentAssistant.avatarUri : undefined,
-                }
-              : undefined
-          }
-          status={status}
-          online={online}
-          streaming={streaming}
+    <RowActionsContext.Provider value={rowActions}>
+      <div class={`host-root host-scope${sidebarCollapsed ? " is-sidebar-collapsed" : ""}`}>
+        <SessionPanes
+          wide={wide}
+          matchMedia={matcher}
+          drawerOpen={drawerOpen}
+          onCloseDrawer={() => setDrawerOpen(false)}
           sidebarCollapsed={sidebarCollapsed}
-          onExpandSidebar={() => setSidebarCollapsed(false)}
-          onOpenDrawer={() => setDrawerOpen(true)}
-        />
-        {banners}
-        {switchingTarget !== undefined && switchingTarget !== sessionId && (
-          <p class="host-switch-loading" role="status" aria-live="polite">
-            {t("chat.switching")}
-          </p>
-        )}
-        <ConversationThread
-          scroll={scroll}
-          items={items}
-          ready={ready}
-          hasSessions={snapshot.sessions.length > 0}
-          messagesEmpty={snapshot.messages.length === 0}
-          resetKey={sessionId ?? ""}
-          streaming={streaming}
-          lastIndex={lastIndex}
-          lastAssistantIndex={lastAssistantIndex}
-          newRowId={newRowId}
-          approvalIds={approvalIds}
-          capabilities={capabilities}
-          actionsOpenFor={actionsOpenFor}
-          selectionMode={selectionMode}
-          favorited={(m) => m.favorite === true}
-          actions={rowActions}
+          onToggleSidebar={() => setSidebarCollapsed((v) => !v)}
+          sessions={sessions}
+          ready={data.ready}
+          previews={data.previews}
+          showArchived={showArchived}
+          onToggleArchived={onToggleArchived}
+          currentId={sessionId}
+          buildId={SHELL_BUILD_ID}
+          onSelect={commands.select}
           onNew={commands.newConversation}
-          onJump={() => scroll.scrollToEnd(container.current, true)}
-          onContainer={(el) => {
-            container.current = el;
+          onRequestPreviews={(ids) => store.requestPreviews(ids)}
+          onRename={commands.rename}
+          onArchive={commands.archive}
+          onDelete={commands.remove}
+          onOpenSettings={commands.openSettings}
+          onLogout={() => {
+            setDrawerOpen(false);
+            props.onLogout();
           }}
-        />
-        <Composer
-          text={composerText}
-          onText={setComposerText}
-          onSend={() => commands.send(composerText)}
-          onStop={commands.stop}
-          streaming={streaming}
-          canSend={canSend}
-          hint={composerHint(online, status)}
-          // The quote draft of the message actions joins the approvals here once it exists.
-          before={
-            <ApprovalsGroup
-              approvals={snapshot.approvals}
-              resolve={(id: string, answer: "approved" | "denied") => commands.resolveApproval(id, answer)}
+        >
+          <main class="host-main">
+            <ChatTopBar
+              title={session?.title}
+              assistant={assistantOf(assistants, session)}
+              status={status}
+              online={online}
+              streaming={streaming}
+              sidebarCollapsed={sidebarCollapsed}
+              onExpandSidebar={() => setSidebarCollapsed(false)}
+              onOpenDrawer={() => setDrawerOpen(true)}
             />
-          }
-        />
-      </main>
-      {!wide && (
-        <BlockGuard name={t("block.sessions")}>
-          <SessionDrawer {...listProps} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
-        </BlockGuard>
-      )}
-      {toastView}
-      {pickerOpen && (
-        <AssistantPicker
-          assistants={assistants}
-          pick={(assistant: HostRecord) => commands.pickAssistant(assistant)}
-          close={() => setPickerOpen(false)}
-        />
-      )}
-      {/* The image viewer of message media is drawn here once it exists; the source is kept above. */}
-    </div>
+            {banners}
+            {switchingTarget !== undefined && switchingTarget !== sessionId && (
+              <p class="host-switch-loading" role="status" aria-live="polite">
+                {t("chat.switching")}
+              </p>
+            )}
+            <ConversationThread
+              scroll={scroll}
+              messages={data.messages}
+              ready={data.ready}
+              hasSessions={sessions.length > 0}
+              messagesEmpty={snapshot.messages.length === 0}
+              resetKey={sessionId ?? ""}
+              streaming={streaming}
+              approvalIds={data.approvalIds}
+              capabilities={data.capabilities}
+              actionsOpenFor={actionsOpenFor}
+              selectionMode={SELECTION_MODE}
+              favorited={(m) => m.favorite === true}
+              onNew={commands.newConversation}
+              onJump={() => scroll.scrollToEnd(container.current, true)}
+              onContainer={(el) => {
+                container.current = el;
+              }}
+            />
+            <Composer
+              handle={composer}
+              onSend={(text) => commands.send(text)}
+              onStop={commands.stop}
+              streaming={streaming}
+              canSend={status === "connected" && online}
+              hint={composerHint(online, status)}
+              // The quote draft of the message actions joins the approvals here once it exists.
+              before={
+                <BlockGuard name={t("block.approvals")} resetKey={approvals}>
+                  <ApprovalsGroup approvals={approvals} resolve={rowActions.answerApproval} />
+                </BlockGuard>
+              }
+            />
+          </main>
+        </SessionPanes>
+        {toastView}
+        {pickerOpen && (
+          <AssistantPicker
+            assistants={assistants}
+            pick={(assistant) => commands.pickAssistant(assistant)}
+            close={() => setPickerOpen(false)}
+          />
+        )}
+        {/* The image viewer of message media is drawn here once it exists; the source is kept above. */}
+      </div>
+    </RowActionsContext.Provider>
   );
 }

@@ -1,28 +1,20 @@
 // The timeline container: the thread of the current conversation, windowed, with its empty and
-// loading states and the jump button. Scrolling follows the rules of `TimelineScroll`.
-import { useLayoutEffect, useRef } from "preact/hooks";
+// loading states and the jump button. Scrolling follows the rules of `TimelineScroll`. The rows'
+// actions come through `RowActionsContext`, which the screen provides.
+import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
-import { MessageGuard } from "./bubble/message-guard.tsx";
+import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
+import { countRender } from "./render-counter.ts";
+import { lastAssistantIndex, messageFault } from "./screen-data.ts";
+import { TimelineItems } from "./timeline/timeline-items.ts";
 import type { TimelineScroll } from "./timeline/timeline-scroll.ts";
 import { WindowTracker } from "./timeline/window-tracker.ts";
-
-/** What every bubble may call; given by the screen (and the message actions). */
-export interface RowActions {
-  readonly onCopy: (text: string) => void;
-  readonly onAction: (messageId: string, actionId: string) => void;
-  readonly onToggleActions: (messageId: string) => void;
-  readonly onToggleSelect: (messageId: string) => void;
-  readonly onRetry: (messageId: string) => void;
-  readonly onOpenImage: (source: string) => void;
-  readonly onRegenerate: () => void;
-  readonly onContinue: () => void;
-}
 
 /** Longer than the row's entry animation, with room for a slow first frame. */
 export const ROW_ENTRY_HOLD_MS = 1000;
@@ -54,28 +46,35 @@ export class RowEntry {
 
 export interface ThreadProps {
   readonly scroll: TimelineScroll;
-  readonly items: readonly TimelineItem[];
+  /** The visible messages of the current conversation, checked to be records. */
+  readonly messages: readonly HostMessage[];
   readonly ready: boolean;
   readonly hasSessions: boolean;
   readonly messagesEmpty: boolean;
   /** The current conversation id, or the empty text: the window's reset key. */
   readonly resetKey: string;
   readonly streaming: boolean;
-  readonly lastIndex: number;
-  readonly lastAssistantIndex: number;
-  /** The message whose row plays its entry animation (see `RowEntry`). */
-  readonly newRowId: string | undefined;
   readonly approvalIds: readonly string[];
   readonly capabilities: HostCapabilities;
+  /** The timeline key of the row whose action bar is open. */
   readonly actionsOpenFor: string | undefined;
   readonly selectionMode: boolean;
   readonly favorited: (message: HostMessage) => boolean;
-  readonly actions: RowActions;
   readonly onNew: () => void;
   readonly onJump: () => void;
   /** The container element, for scrolling it from outside (send, viewport resize). */
   readonly onContainer: (element: HTMLDivElement | null) => void;
 }
+
+/** What every row reads besides its item; computed once per drawing of the thread. */
+interface RowContext extends ThreadProps {
+  readonly lastIndex: number;
+  readonly lastAssistantIndex: number;
+  /** The message whose row plays its entry animation (see `RowEntry`). */
+  readonly newRowId: string | undefined;
+}
+
+const pageNow = () => (typeof performance === "undefined" ? Date.now() : performance.now());
 
 function ChatSkeleton() {
   const { t } = useLocale();
@@ -116,44 +115,55 @@ function MessageRow({
   props,
 }: {
   item: Extract<TimelineItem, { kind: "message" }>;
-  props: ThreadProps;
+  props: RowContext;
 }) {
   const { message, index } = item;
+  const isUser = message.role === "user";
+  const rowClass = `host-msg-row${isUser ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${message.id === props.newRowId ? " is-new" : ""}`;
+  // A record whose content is not text has nothing a bubble could show; it keeps its place.
+  if (messageFault(message) !== undefined) {
+    return (
+      <div class={rowClass} data-host-row="">
+        <RenderFailed />
+      </div>
+    );
+  }
   const isLast = index === props.lastIndex;
   const streaming = props.streaming && isLast && message.role === "assistant";
   const hasTool = message.toolName !== undefined || message.role === "tool";
-  const a = props.actions;
   return (
-    <div
-      class={`host-msg-row${message.role === "user" ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${message.id === props.newRowId ? " is-new" : ""}`}
-      data-host-row=""
-    >
+    <div class={rowClass} data-host-row="">
       <MessageGuard resetKey={`${item.key}:${message.content.length}:${message.reasoning?.length ?? 0}`}>
         <MessageBubble
           message={message}
+          rowKey={item.key}
           streaming={streaming}
           showActions={isLast && index === props.lastAssistantIndex && !props.streaming}
           toolStatus={hasTool ? toolStatusOf(message, props.streaming, isLast, props.approvalIds) : undefined}
           capabilities={props.capabilities}
           favorited={props.favorited(message)}
-          actionsOpen={props.actionsOpenFor === message.id}
+          actionsOpen={props.actionsOpenFor === item.key}
           selectionMode={props.selectionMode}
-          onCopy={a.onCopy}
-          onAction={a.onAction}
-          onToggleActions={a.onToggleActions}
-          onToggleSelect={a.onToggleSelect}
-          onRetry={a.onRetry}
-          onOpenImage={a.onOpenImage}
-          onRegenerate={a.onRegenerate}
-          onContinue={a.onContinue}
+          canRetry
         />
       </MessageGuard>
     </div>
   );
 }
 
-function Timeline(props: ThreadProps & { containerRef: { current: HTMLDivElement | null } }) {
-  const { items, scroll } = props;
+/**
+ * The windowed rows. The items are built here, inside the thread's guard: they are computed from
+ * host data, and a record that breaks the build must cost the thread, not the screen.
+ */
+function Timeline(
+  props: RowContext & { items: TimelineItems; containerRef: { current: HTMLDivElement | null } },
+) {
+  const { scroll } = props;
+  const { locale } = useLocale();
+  const items = useMemo(
+    () => props.items.build(props.messages, Date.now(), locale),
+    [props.messages, locale],
+  );
   const win = WindowTracker(props.containerRef, items.length, scroll.pinned, props.resetKey);
   const rows = items.slice(win.start, win.end);
   // A re-measured row height resizes the spacers; a view pinned to the end follows the new end, or
@@ -162,6 +172,10 @@ function Timeline(props: ThreadProps & { containerRef: { current: HTMLDivElement
     const box = props.containerRef.current;
     if (box && scroll.pinned) scroll.apply(box);
   }, [win.topPad, win.bottomPad]);
+  // Before the frame is shown, so a new snapshot never makes the view jump while pinned.
+  useLayoutEffect(() => {
+    if (props.containerRef.current) scroll.apply(props.containerRef.current);
+  }, [items, props.resetKey]);
   return (
     <>
       {win.topPad > 0 && (
@@ -185,10 +199,21 @@ function Timeline(props: ThreadProps & { containerRef: { current: HTMLDivElement
 }
 
 export function ConversationThread(props: ThreadProps) {
+  countRender("thread");
   const { t } = useLocale();
-  const { scroll } = props;
+  const { scroll, messages } = props;
   const containerRef = useRef<HTMLDivElement | null>(null);
   const showSkeleton = useDelayedFlag(!props.ready);
+  const [items] = useState(() => new TimelineItems());
+  const [rowEntry] = useState(() => new RowEntry());
+
+  const lastIndex = messages.length - 1;
+  const rowContext: RowContext = {
+    ...props,
+    lastIndex,
+    lastAssistantIndex: lastAssistantIndex(messages),
+    newRowId: rowEntry.next(props.resetKey, messages[lastIndex]?.id, pageNow()),
+  };
 
   const setContainer = (element: HTMLDivElement | null) => {
     if (element === containerRef.current) return;
@@ -200,11 +225,6 @@ export function ConversationThread(props: ThreadProps) {
   useLayoutEffect(() => {
     if (containerRef.current) scroll.attach(containerRef.current);
   }, []);
-
-  // Before the frame is shown, so a new snapshot never makes the view jump while pinned.
-  useLayoutEffect(() => {
-    if (containerRef.current) scroll.apply(containerRef.current);
-  }, [props.items, props.resetKey]);
 
   let body: preact.ComponentChildren;
   if (!props.ready) body = showSkeleton ? <ChatSkeleton /> : null;
@@ -218,7 +238,7 @@ export function ConversationThread(props: ThreadProps) {
     );
   else if (props.messagesEmpty)
     body = <EmptyState title={t("chat.emptyNoMessagesTitle")} body={t("chat.emptyNoMessagesBody")} />;
-  else body = <Timeline {...props} containerRef={containerRef} />;
+  else body = <Timeline {...rowContext} items={items} containerRef={containerRef} />;
 
   return (
     <div
@@ -226,7 +246,8 @@ export function ConversationThread(props: ThreadProps) {
       ref={setContainer}
       onScroll={(event) => scroll.onScroll(event.currentTarget as HTMLDivElement)}
     >
-      <BlockGuard name={t("block.messages")}>
+      {/* The host's next message list is the thread's next chance. */}
+      <BlockGuard name={t("block.messages")} resetKey={messages}>
         <div
           class="host-thread"
           role="log"

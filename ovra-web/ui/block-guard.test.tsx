@@ -18,14 +18,18 @@ function Flaky({ failing }: { failing: { now: boolean } }) {
   );
 }
 
-function show(failing: { now: boolean }) {
-  return render(
+function guarded(failing: { now: boolean }, resetKey?: unknown) {
+  return (
     <LocaleProvider locale="en">
-      <BlockGuard name="message list">
+      <BlockGuard name="message list" resetKey={resetKey}>
         <Flaky failing={failing} />
       </BlockGuard>
-    </LocaleProvider>,
+    </LocaleProvider>
   );
+}
+
+function show(failing: { now: boolean }) {
+  return render(guarded(failing));
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -65,6 +69,61 @@ describe("BlockGuard", () => {
     fireEvent.click(screen.getByRole("button"));
     failing.now = false;
     fireEvent.click(screen.getByRole("button", { name: en("block.retry") }));
+    expect(screen.getByRole("button").textContent).toBe("clicks 0");
+  });
+});
+
+describe("BlockGuard with a reset key", () => {
+  test("while failed, a new key tries again: failing again waits for the next one, success shows fresh content", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const failing = { now: true };
+    const first = ["a"];
+    const { rerender } = render(guarded(failing, first));
+    expect(screen.getByRole("alert")).toBeTruthy();
+
+    // A redraw under the same key is no new chance.
+    failing.now = false;
+    rerender(guarded(failing, first));
+    expect(screen.getByRole("alert")).toBeTruthy();
+
+    failing.now = true;
+    rerender(guarded(failing, ["b"]));
+    expect(screen.getByRole("alert")).toBeTruthy();
+
+    failing.now = false;
+    rerender(guarded(failing, ["c"]));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("button").textContent).toBe("clicks 0");
+  });
+
+  test("a new key while drawing works keeps the content and its state", () => {
+    const failing = { now: false };
+    const { rerender } = render(guarded(failing, 1));
+    fireEvent.click(screen.getByRole("button"));
+    rerender(guarded(failing, 2));
+    expect(screen.getByRole("button").textContent).toBe("clicks 1");
+  });
+
+  test("a fallback replaces the error view and its retry draws the content again", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const failing = { now: true };
+    render(
+      <LocaleProvider locale="en">
+        <BlockGuard
+          name="screen"
+          fallback={(retry) => (
+            <button type="button" onClick={retry}>
+              again
+            </button>
+          )}
+        >
+          <Flaky failing={failing} />
+        </BlockGuard>
+      </LocaleProvider>,
+    );
+    expect(screen.queryByRole("alert")).toBeNull();
+    failing.now = false;
+    fireEvent.click(screen.getByRole("button", { name: "again" }));
     expect(screen.getByRole("button").textContent).toBe("clicks 0");
   });
 });

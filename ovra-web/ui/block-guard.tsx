@@ -6,11 +6,19 @@ import { AlertGlyph } from "./index.ts";
 export interface BlockGuardProps {
   /** Already translated: it is shown in the error view and written to the console. */
   readonly name: string;
+  /**
+   * While failed, a new value (compared by identity) tries the content again, as retry does: a block
+   * drawn from host data recovers with the host's next good state, without the user's help.
+   */
+  readonly resetKey?: unknown;
+  /** Replaces the standard error view; `retry` draws the content afresh. */
+  readonly fallback?: (retry: () => void) => ComponentChildren;
   readonly children?: ComponentChildren;
 }
 
 interface BlockGuardState {
-  readonly failed: boolean;
+  /** Set while failed: the reset key the failure happened under. */
+  readonly failed: { readonly at: unknown } | undefined;
   readonly generation: number;
 }
 
@@ -19,28 +27,34 @@ interface BlockGuardState {
  * the content: the block is created afresh and none of its old state survives.
  */
 export class BlockGuard extends Component<BlockGuardProps, BlockGuardState> {
-  override state: BlockGuardState = { failed: false, generation: 0 };
+  override state: BlockGuardState = { failed: undefined, generation: 0 };
 
-  static override getDerivedStateFromError(): Partial<BlockGuardState> {
-    return { failed: true };
+  static override getDerivedStateFromProps(
+    props: BlockGuardProps,
+    state: BlockGuardState,
+  ): Partial<BlockGuardState> | null {
+    if (state.failed === undefined || state.failed.at === props.resetKey) return null;
+    return { failed: undefined, generation: state.generation + 1 };
   }
 
   override componentDidCatch(error: unknown): void {
     console.warn(`${this.props.name} render failed`, error);
-    this.setState({ failed: true });
+    this.setState({ failed: { at: this.props.resetKey } });
   }
 
   private readonly retry = () => {
-    this.setState((state) => ({ failed: false, generation: state.generation + 1 }));
+    this.setState((state) => ({ failed: undefined, generation: state.generation + 1 }));
   };
 
   override render() {
-    if (this.state.failed) return <BlockError name={this.props.name} onRetry={this.retry} />;
+    if (this.state.failed !== undefined) {
+      return this.props.fallback?.(this.retry) ?? <BlockError name={this.props.name} onRetry={this.retry} />;
+    }
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
 }
 
-function BlockError({ name, onRetry }: { name: string; onRetry: () => void }) {
+export function BlockError({ name, onRetry }: { name: string; onRetry: () => void }) {
   const { t } = useLocale();
   return (
     <div class="host-block-error" role="alert">

@@ -1,7 +1,6 @@
 import { render } from "@testing-library/preact";
 import { translate } from "../../presentation/locale.ts";
-import { MessageBubble } from "./message-bubble.tsx";
-import { bubbleProps, FULL_CAPABILITIES, hostMessage } from "./test-fixtures.ts";
+import { Bubble, bubbleProps, FULL_CAPABILITIES, hostMessage } from "./test-fixtures.tsx";
 
 const zh = (key: Parameters<typeof translate>[1]) => translate("zh", key);
 const text = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent ?? null;
@@ -17,9 +16,7 @@ describe("rows by role", () => {
     ["a tool result with no status given", { role: "tool", content: "" }, undefined, "neutral"],
     ["a running tool result", { role: "tool", toolName: "fetch", content: "…" }, "running", "accent"],
   ] as const)("%s", (_name, fields, toolStatus, tone) => {
-    const { container } = render(
-      <MessageBubble {...bubbleProps({ message: hostMessage(fields), toolStatus })} />,
-    );
+    const { container } = render(<Bubble {...bubbleProps({ message: hostMessage(fields), toolStatus })} />);
     const row = container.querySelector(".host-tool");
     expect(row).not.toBeNull();
     const label =
@@ -35,10 +32,8 @@ describe("rows by role", () => {
   test("system notes and unknown roles are plain rows", () => {
     const { container } = render(
       <>
-        <MessageBubble
-          {...bubbleProps({ message: hostMessage({ role: "system", content: "Model switched" }) })}
-        />
-        <MessageBubble {...bubbleProps({ message: hostMessage({ role: "critic", content: "" }) })} />
+        <Bubble {...bubbleProps({ message: hostMessage({ role: "system", content: "Model switched" }) })} />
+        <Bubble {...bubbleProps({ message: hostMessage({ role: "critic", content: "" }) })} />
       </>,
     );
     expect(text(container, ".host-system")).toBe("Model switched");
@@ -51,7 +46,7 @@ describe("rows by role", () => {
     ["streaming shows only the caret", true, "", true],
   ])("an empty assistant message %s", (_name, streaming, shown, caret) => {
     const { container } = render(
-      <MessageBubble {...bubbleProps({ message: hostMessage({ content: "" }), streaming })} />,
+      <Bubble {...bubbleProps({ message: hostMessage({ content: "" }), streaming })} />,
     );
     const bubble = container.querySelector(".host-bubble.is-assistant") as HTMLElement;
     expect(bubble.textContent).toBe(shown);
@@ -67,7 +62,7 @@ describe("rows by role", () => {
       toolName: "lookup",
       status: "sending",
     });
-    const { container } = render(<MessageBubble {...bubbleProps({ message, toolStatus: "requested" })} />);
+    const { container } = render(<Bubble {...bubbleProps({ message, toolStatus: "requested" })} />);
     const bubble = container.querySelector(".host-bubble.is-user") as HTMLElement;
     const order = [...bubble.children].map((child) => child.className.split(" ")[0]);
     expect(order).toEqual([
@@ -91,7 +86,7 @@ describe("rows by role", () => {
   ])("a failed send shows %s", (_name, errorText, withRetry, shown, retryShown) => {
     const message = hostMessage({ role: "user", status: "failed", errorText });
     const props = bubbleProps({ message, ...(withRetry ? {} : { onRetry: undefined }) });
-    const { container } = render(<MessageBubble {...props} />);
+    const { container } = render(<Bubble {...props} />);
     expect(text(container, ".host-msg-failed-text")).toBe(shown);
     expect(container.querySelector(".host-retry") !== null).toBe(retryShown);
   });
@@ -99,14 +94,14 @@ describe("rows by role", () => {
   test("without the status and tool-detail capabilities, status lines and call lists stay hidden", () => {
     const capabilities = { ...FULL_CAPABILITIES, messageStatus: false, toolCallDetails: false };
     const message = hostMessage({ status: "failed", toolCalls: [{ callId: "c", name: "search" }] });
-    const { container } = render(<MessageBubble {...bubbleProps({ message, capabilities })} />);
+    const { container } = render(<Bubble {...bubbleProps({ message, capabilities })} />);
     expect(container.querySelector(".host-msg-failed")).toBeNull();
     expect(container.querySelector(".host-details")).toBeNull();
   });
 
   test("regenerate and continue show only when asked and idle", () => {
     const props = bubbleProps({ showActions: true });
-    const { container, rerender } = render(<MessageBubble {...props} />);
+    const { container, rerender } = render(<Bubble {...props} />);
     const buttons = [...container.querySelectorAll(".host-bubble-followups button")] as HTMLElement[];
     expect(buttons.map((button) => button.textContent)).toEqual([
       zh("message.regenerate"),
@@ -117,7 +112,7 @@ describe("rows by role", () => {
     expect(props.onRegenerate).toHaveBeenCalledTimes(1);
     expect(props.onContinue).toHaveBeenCalledTimes(1);
     expect(props.onToggleActions).not.toHaveBeenCalled();
-    rerender(<MessageBubble {...props} streaming />);
+    rerender(<Bubble {...props} streaming />);
     expect(container.querySelector(".host-bubble-followups")).toBeNull();
   });
 });
@@ -137,7 +132,7 @@ test("the tool call list shows names, outcomes, durations and previews", () => {
       { callId: "c", name: "fetch", resultPreview: "partial" },
     ],
   });
-  const { container } = render(<MessageBubble {...bubbleProps({ message })} />);
+  const { container } = render(<Bubble {...bubbleProps({ message })} />);
   const blocks = [...container.querySelectorAll(".host-tool-calls > .host-details")].map((block) => ({
     label: text(block, ".host-details-label"),
     status: text(block, ".host-details-status"),
@@ -166,7 +161,7 @@ test.each([
   ["an unlabelled fence still offers a copy", "```\nx = 1\n```", "x = 1\n", true],
   ["an empty fence has nothing to copy", "a\n``````\nb", "", false],
 ])("%s", (_name, content, code, copyable) => {
-  const { container } = render(<MessageBubble {...bubbleProps({ message: hostMessage({ content }) })} />);
+  const { container } = render(<Bubble {...bubbleProps({ message: hostMessage({ content }) })} />);
   const block = container.querySelector(".message-content .host-code") as HTMLElement;
   expect(block.textContent).not.toContain("python");
   expect(text(block, "pre code")).toBe(code);
@@ -179,7 +174,7 @@ test.each([
   ["zero-width spaces", "\u200b\u200b"],
 ])("content and reasoning made of %s draw as blank", (_name, blank) => {
   const message = hostMessage({ role: "assistant", content: blank, reasoning: blank });
-  const { container } = render(<MessageBubble {...bubbleProps({ message })} />);
+  const { container } = render(<Bubble {...bubbleProps({ message })} />);
   expect(container.querySelector(".message-content.is-empty")).not.toBeNull();
   expect(container.querySelector(".host-details")).toBeNull();
 });

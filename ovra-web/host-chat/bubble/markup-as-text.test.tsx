@@ -1,6 +1,5 @@
 import { render } from "@testing-library/preact";
-import { MessageBubble } from "./message-bubble.tsx";
-import { bubbleProps, hostMessage } from "./test-fixtures.ts";
+import { Bubble, bubbleProps, hostMessage } from "./test-fixtures.tsx";
 
 declare global {
   var __pwned: unknown;
@@ -47,7 +46,7 @@ test.each(PAYLOADS)("%s stays text in every field of every row kind", (payload) 
   const { container } = render(
     <div>
       {["user", "assistant", "tool", "system", payload].map((role) => (
-        <MessageBubble
+        <Bubble
           key={role}
           {...bubbleProps({ message: hostMessage({ ...fields, id: role, role }), actionsOpen: true })}
         />
@@ -64,9 +63,9 @@ test.each(PAYLOADS)("%s stays text in every field of every row kind", (payload) 
 
 test("a script tag split across two snapshots never becomes an element", () => {
   const props = bubbleProps({ message: hostMessage({ content: "before <scr" }), streaming: true });
-  const { container, rerender } = render(<MessageBubble {...props} />);
+  const { container, rerender } = render(<Bubble {...props} />);
   rerender(
-    <MessageBubble
+    <Bubble
       {...props}
       message={hostMessage({ content: "before <script>window.__pwned=1</script> after" })}
     />,

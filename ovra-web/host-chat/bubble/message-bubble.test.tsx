@@ -1,7 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { translate } from "../../presentation/locale.ts";
-import { MessageBubble, type MessageBubbleProps } from "./message-bubble.tsx";
-import { bubbleProps, hostMessage } from "./test-fixtures.ts";
+import { Bubble, type BubbleFixture, bubbleProps, hostMessage } from "./test-fixtures.tsx";
 
 const zh = (key: Parameters<typeof translate>[1], params?: Record<string, string | number>) =>
   translate("zh", key, params);
@@ -20,7 +19,7 @@ describe("redraw rule", () => {
     message: hostMessage({ toolCalls: [{ callId: "c1", name: "search", success: true, durationMs: 5 }] }),
   });
   /** The same inputs as a new snapshot brings them: new objects, equal values, new actions. */
-  const copyOf = (props: MessageBubbleProps): MessageBubbleProps => ({
+  const copyOf = (props: BubbleFixture): BubbleFixture => ({
     ...bubbleProps(),
     ...props,
     message: structuredClone(props.message),
@@ -30,11 +29,11 @@ describe("redraw rule", () => {
   });
 
   test("equal inputs in new objects do not draw again, and the latest actions are the ones called", () => {
-    const { rerender, container } = render(<MessageBubble {...base} />);
+    const { rerender, container } = render(<Bubble {...base} />);
     expect(globalThis.__ovraBubbleRenders).toBe(1);
     const latest = copyOf(base);
-    rerender(<MessageBubble {...copyOf(base)} />);
-    rerender(<MessageBubble {...latest} />);
+    rerender(<Bubble {...copyOf(base)} />);
+    rerender(<Bubble {...latest} />);
     expect(globalThis.__ovraBubbleRenders).toBe(1);
 
     fireEvent.click(container.querySelector(".message-content p") as Element);
@@ -42,7 +41,7 @@ describe("redraw rule", () => {
     expect(base.onToggleActions).not.toHaveBeenCalled();
   });
 
-  test.each<[string, Partial<MessageBubbleProps>]>([
+  test.each<[string, Partial<BubbleFixture>]>([
     ["streaming", { streaming: true }],
     ["show actions", { showActions: true }],
     ["tool status", { toolStatus: "running" }],
@@ -57,20 +56,20 @@ describe("redraw rule", () => {
     ],
     ["the retry offer", { onRetry: undefined }],
   ])("a change of %s draws again", (_name, change) => {
-    const { rerender } = render(<MessageBubble {...base} />);
-    rerender(<MessageBubble {...copyOf(base)} {...change} />);
+    const { rerender } = render(<Bubble {...base} />);
+    rerender(<Bubble {...copyOf(base)} {...change} />);
     expect(globalThis.__ovraBubbleRenders).toBe(2);
   });
 
   test("defaults compare equal to their explicit values", () => {
-    const { rerender } = render(<MessageBubble {...base} />);
-    rerender(<MessageBubble {...copyOf(base)} favorited={false} actionsOpen={false} selectionMode={false} />);
+    const { rerender } = render(<Bubble {...base} />);
+    rerender(<Bubble {...copyOf(base)} favorited={false} actionsOpen={false} selectionMode={false} />);
     expect(globalThis.__ovraBubbleRenders).toBe(1);
   });
 
   test("without the switch nothing is counted", () => {
     globalThis.__ovraCountRenders = undefined;
-    render(<MessageBubble {...base} />);
+    render(<Bubble {...base} />);
     expect(globalThis.__ovraBubbleRenders).toBe(0);
   });
 });
@@ -96,7 +95,7 @@ describe("clicks and keys", () => {
     ["a details header", 0, ".host-details-label"],
   ])("a click on %s toggles the bar %i time(s)", (_name, times, selector) => {
     const props = bubbleProps({ message });
-    const { container } = render(<MessageBubble {...props} />);
+    const { container } = render(<Bubble {...props} />);
     fireEvent.click(container.querySelector(selector) as Element);
     expect(props.onToggleActions).toHaveBeenCalledTimes(times);
   });
@@ -104,7 +103,7 @@ describe("clicks and keys", () => {
   describe("in selection mode a click anywhere selects and nothing inside runs", () => {
     const selecting = () => {
       const props = bubbleProps({ message, selectionMode: true, showActions: true, actionsOpen: true });
-      const view = render(<MessageBubble {...props} />);
+      const view = render(<Bubble {...props} />);
       return { props, container: view.container };
     };
     test.each([
@@ -140,7 +139,7 @@ describe("clicks and keys", () => {
 
   test("retry calls only the retry action", () => {
     const props = bubbleProps({ message });
-    render(<MessageBubble {...props} />);
+    render(<Bubble {...props} />);
     fireEvent.click(screen.getByRole("button", { name: zh("common.retry") }));
     expect(props.onRetry).toHaveBeenCalledWith("m1");
     expect(props.onToggleActions).not.toHaveBeenCalled();
@@ -148,7 +147,7 @@ describe("clicks and keys", () => {
 
   test("a click while text is selected does not toggle", () => {
     const props = bubbleProps({ message });
-    const { container } = render(<MessageBubble {...props} />);
+    const { container } = render(<Bubble {...props} />);
     const paragraph = container.querySelector(".message-content p") as Element;
     getSelection()?.selectAllChildren(paragraph);
     fireEvent.click(paragraph);
@@ -160,7 +159,7 @@ describe("clicks and keys", () => {
     vi.useFakeTimers();
     try {
       const props = bubbleProps({ message, selectionMode: true });
-      const { container } = render(<MessageBubble {...props} />);
+      const { container } = render(<Bubble {...props} />);
       const row = container.querySelector(".host-bubble") as HTMLElement;
       expect(row.classList.contains("is-selecting")).toBe(true);
       fireEvent.pointerDown(row, { pointerType: "touch", clientX: 20, clientY: 20 });
@@ -177,7 +176,7 @@ describe("clicks and keys", () => {
 
   test("Enter and Space on the row toggle; on an inner control they do not", () => {
     const props = bubbleProps({ message });
-    const { container } = render(<MessageBubble {...props} />);
+    const { container } = render(<Bubble {...props} />);
     const row = container.querySelector(".host-bubble") as HTMLElement;
     expect(row.tabIndex).toBe(0);
     expect(fireEvent.keyDown(row, { key: "Enter" })).toBe(false);
@@ -191,7 +190,7 @@ describe("clicks and keys", () => {
     vi.useFakeTimers();
     try {
       const props = bubbleProps({ message });
-      const { container } = render(<MessageBubble {...props} />);
+      const { container } = render(<Bubble {...props} />);
       const row = container.querySelector(".host-bubble") as HTMLElement;
       fireEvent.pointerDown(row, { pointerType: "touch", clientX: 20, clientY: 20 });
       fireEvent.pointerMove(row, { pointerType: "touch", clientX: 26, clientY: 24 });
@@ -216,7 +215,7 @@ describe("clicks and keys", () => {
     vi.useFakeTimers();
     try {
       const props = bubbleProps({ message });
-      const { container, unmount } = render(<MessageBubble {...props} />);
+      const { container, unmount } = render(<Bubble {...props} />);
       fireEvent.pointerDown(container.querySelector(".host-bubble") as Element, { pointerType: "touch" });
       unmount();
       vi.advanceTimersByTime(1000);
@@ -228,7 +227,7 @@ describe("clicks and keys", () => {
 
   test("the code copy button copies the code alone and leaves the bar alone", async () => {
     const props = bubbleProps({ message });
-    render(<MessageBubble {...props} />);
+    render(<Bubble {...props} />);
     fireEvent.click(screen.getByRole("button", { name: zh("common.copy") }));
     await waitFor(() => expect(screen.getByRole("button", { name: zh("chat.copied") })).toBeTruthy());
     expect(await navigator.clipboard.readText()).toBe("let a = 1\n");
@@ -238,7 +237,7 @@ describe("clicks and keys", () => {
 
   test("the action bar picks without reaching the row; copy gives the whole content", () => {
     const props = bubbleProps({ message, actionsOpen: true, favorited: true });
-    render(<MessageBubble {...props} />);
+    render(<Bubble {...props} />);
     const copyLabel = zh("message.actionAria", { action: zh("common.copy") });
     fireEvent.click(screen.getByRole("button", { name: copyLabel }));
     fireEvent.click(screen.getByRole("button", { name: zh("common.select") }));
@@ -258,7 +257,7 @@ describe("clicks and keys", () => {
 
   test("a row without actions takes no focus and shows no bar", () => {
     const props = bubbleProps({ message: hostMessage({ role: "system", content: "" }), actionsOpen: true });
-    const { container } = render(<MessageBubble {...props} />);
+    const { container } = render(<Bubble {...props} />);
     const row = container.querySelector(".host-system") as HTMLElement;
     expect(row.hasAttribute("tabindex")).toBe(false);
     expect(row.classList.contains("is-open")).toBe(false);

@@ -2,6 +2,7 @@ import "../../styles/bubble.css";
 import { Component } from "preact";
 import type { HostCapabilities, HostMessage } from "../../host-link/records.ts";
 import { sameMessage } from "../messages.ts";
+import { type RowActions, RowActionsContext } from "../row-actions.ts";
 import { type BubbleRelay, BubbleView } from "./bubble-view.tsx";
 import type { ToolStatus } from "./tool-status.ts";
 
@@ -16,14 +17,10 @@ export interface MessageBubbleProps {
   readonly favorited?: boolean;
   readonly actionsOpen?: boolean;
   readonly selectionMode?: boolean;
-  readonly onCopy: (text: string) => void;
-  readonly onAction: (messageId: string, actionId: string) => void;
-  readonly onToggleActions: (messageId: string) => void;
-  readonly onToggleSelect: (messageId: string) => void;
-  readonly onRetry?: ((messageId: string) => void) | undefined;
-  readonly onOpenImage: (source: string) => void;
-  readonly onRegenerate: (messageId: string) => void;
-  readonly onContinue: (messageId: string) => void;
+  /** A failed send offers a retry. */
+  readonly canRetry?: boolean;
+  /** The row's timeline key, by which its action bar is opened; the message id when not given. */
+  readonly rowKey?: string;
 }
 
 /** Every snapshot carries a fresh flag list, so capabilities compare by value. */
@@ -38,8 +35,7 @@ function sameCapabilities(a: HostCapabilities, b: HostCapabilities): boolean {
 
 /**
  * The redraw rule: while a reply streams, every snapshot hands each bubble a new set of inputs, and
- * only the growing one may draw again. Actions are not compared; the bubble calls whichever were
- * given last. Whether a retry is offered at all is part of what is drawn, so its presence counts.
+ * only the growing one may draw again. The row key is not compared: it is read when the row is used.
  */
 export function sameBubbleInputs(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
   return (
@@ -49,26 +45,29 @@ export function sameBubbleInputs(a: MessageBubbleProps, b: MessageBubbleProps): 
     (a.favorited ?? false) === (b.favorited ?? false) &&
     (a.actionsOpen ?? false) === (b.actionsOpen ?? false) &&
     (a.selectionMode ?? false) === (b.selectionMode ?? false) &&
-    (a.onRetry === undefined) === (b.onRetry === undefined) &&
+    (a.canRetry ?? false) === (b.canRetry ?? false) &&
     sameCapabilities(a.capabilities, b.capabilities) &&
     sameMessage(a.message, b.message)
   );
 }
 
 export class MessageBubble extends Component<MessageBubbleProps> {
+  static override contextType = RowActionsContext;
+  declare context: RowActions;
+
   // Preact keeps `this.props` current even when a redraw is skipped, so these stable relays always
-  // reach the latest actions and message without the bubble drawing again.
+  // reach the latest message; the actions come from the screen's context.
   private readonly relay: BubbleRelay = {
-    toggleActions: () => this.props.onToggleActions(this.props.message.id),
-    toggleSelect: () => this.props.onToggleSelect(this.props.message.id),
+    toggleActions: () => this.context.toggleActions(this.props.rowKey ?? this.props.message.id),
+    toggleSelect: () => this.context.toggleSelect(this.props.message.id),
     pick: (actionId) => {
-      if (actionId === "copy") this.props.onCopy(this.props.message.content);
-      else this.props.onAction(this.props.message.id, actionId);
+      if (actionId === "copy") this.context.copy(this.props.message.content);
+      else this.context.action(this.props.message.id, actionId);
     },
-    retry: () => this.props.onRetry?.(this.props.message.id),
-    openImage: (source) => this.props.onOpenImage(source),
-    regenerate: () => this.props.onRegenerate(this.props.message.id),
-    continueReply: () => this.props.onContinue(this.props.message.id),
+    retry: () => this.context.retry(this.props.message.id),
+    openImage: (source) => this.context.openImage(source),
+    regenerate: () => this.context.regenerate(),
+    continueReply: () => this.context.continueReply(),
   };
 
   override shouldComponentUpdate(next: MessageBubbleProps): boolean {
@@ -87,7 +86,7 @@ export class MessageBubble extends Component<MessageBubbleProps> {
         favorited={this.props.favorited ?? false}
         actionsOpen={this.props.actionsOpen ?? false}
         selectionMode={this.props.selectionMode ?? false}
-        canRetry={this.props.onRetry !== undefined}
+        canRetry={this.props.canRetry ?? false}
         relay={this.relay}
       />
     );

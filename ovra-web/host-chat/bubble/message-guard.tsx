@@ -2,7 +2,7 @@ import { Component, type ComponentChildren } from "preact";
 import { useLocale } from "../../presentation/locale-context.tsx";
 import { AlertGlyph } from "../../ui/index.ts";
 
-function RenderFailed() {
+export function RenderFailed() {
   const { t } = useLocale();
   return (
     <div class="host-msg-error" role="status">

@@ -42,9 +42,11 @@ export const en: MessageCatalogue = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "This phone doesn't share assistant details yet",
 
+  "block.approvals": "tool calls waiting for approval",
   "block.failed": "Couldn't display the {name}",
   "block.messages": "message list",
   "block.retry": "Retry",
+  "block.screen": "conversation screen",
   "block.sessions": "conversation list",
   "block.settings": "settings",
 

@@ -41,9 +41,11 @@ export const ja: MessageCatalogue = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "このスマートフォンでは、まだアシスタントの詳細を表示できません",
 
+  "block.approvals": "承認待ちのツール実行",
   "block.failed": "{name}を表示できませんでした",
   "block.messages": "メッセージ一覧",
   "block.retry": "再試行",
+  "block.screen": "会話画面",
   "block.sessions": "会話一覧",
   "block.settings": "設定",
 

@@ -42,9 +42,11 @@ export const ko: MessageCatalogue = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "이 휴대폰에서는 아직 어시스턴트 상세 정보를 볼 수 없어요",
 
+  "block.approvals": "승인 대기 중인 도구 실행",
   "block.failed": "{name} 영역을 표시하지 못했어요",
   "block.messages": "메시지 목록",
   "block.retry": "다시 시도",
+  "block.screen": "대화 화면",
   "block.sessions": "대화 목록",
   "block.settings": "설정",
 

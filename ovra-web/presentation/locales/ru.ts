@@ -42,9 +42,11 @@ export const ru: MessageCatalogue = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "Этот телефон пока не передаёт сведения об ассистентах",
 
+  "block.approvals": "Вызовы инструментов, ожидающие подтверждения",
   "block.failed": "Не удалось показать блок «{name}»",
   "block.messages": "Сообщения",
   "block.retry": "Повторить",
+  "block.screen": "Экран чата",
   "block.sessions": "Список чатов",
   "block.settings": "Настройки",
 

@@ -39,9 +39,11 @@ export const zh = {
   "assistants.topP": "Top P",
   "assistants.unsupported": "这台手机暂不支持查看助手详情",
 
+  "block.approvals": "待确认的工具调用",
   "block.failed": "{name}显示出错",
   "block.messages": "消息列表",
   "block.retry": "重试",
+  "block.screen": "会话界面",
   "block.sessions": "会话列表",
   "block.settings": "设置",
 

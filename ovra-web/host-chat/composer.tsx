@@ -24,6 +24,11 @@ export interface ComposerProps {
   readonly onSend: (text: string) => void;
   readonly onStop: () => void;
   readonly streaming: boolean;
+  /**
+   * A message is on its way: the text stays as it is (neither edited nor sent again) until the
+   * screen clears it, once the host shows the message, or gives it back.
+   */
+  readonly sending?: boolean;
   readonly canSend: boolean;
   readonly hint?: ComposerHint;
   /** Shown above the hint line: pending approvals, then the quote draft. */
@@ -45,7 +50,16 @@ function fitHeight(area: HTMLTextAreaElement): void {
   area.style.height = `${Math.min(area.scrollHeight, COMPOSER_MAX_HEIGHT)}px`;
 }
 
-export function Composer({ onSend, onStop, streaming, canSend, hint, before, handle }: ComposerProps) {
+export function Composer({
+  onSend,
+  onStop,
+  streaming,
+  sending = false,
+  canSend,
+  hint,
+  before,
+  handle,
+}: ComposerProps) {
   countRender("composer");
   const { t } = useLocale();
   const [text, setText] = useState("");
@@ -70,7 +84,9 @@ export function Composer({ onSend, onStop, streaming, canSend, hint, before, han
   }, [handle]);
 
   // The text area's own value, not the last drawn state: what is sent is what the user sees.
-  const send = () => onSend(area.current?.value ?? text);
+  const send = () => {
+    if (!sending) onSend(area.current?.value ?? text);
+  };
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Enter" || event.shiftKey) return;
@@ -100,6 +116,8 @@ export function Composer({ onSend, onStop, streaming, canSend, hint, before, han
           enterkeyhint="send"
           autoComplete="off"
           disabled={!canSend}
+          readOnly={sending}
+          aria-busy={sending ? "true" : undefined}
           aria-describedby={hintText !== undefined ? COMPOSER_HINT_ID : undefined}
           onInput={(event) => setText((event.currentTarget as HTMLTextAreaElement).value)}
           onKeyDown={onKeyDown}
@@ -120,7 +138,7 @@ export function Composer({ onSend, onStop, streaming, canSend, hint, before, han
             class="host-send"
             aria-label={t("composer.send")}
             title={t("composer.send")}
-            disabled={!canSend || text.trim() === ""}
+            disabled={!canSend || sending || text.trim() === ""}
             onClick={send}
           >
             <ArrowUpGlyph />

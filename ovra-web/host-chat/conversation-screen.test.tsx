@@ -141,7 +141,30 @@ describe("composer", () => {
     type(text);
     fireEvent.keyDown(input(), key);
     expect(link.commands()).toEqual(expected);
-    expect(input().value).toBe(expected.length > 0 ? "" : text);
+    // What was sent stays in the composer, untouchable, until the host shows it.
+    expect([input().value, input().readOnly]).toEqual([text, expected.length > 0]);
+    if (expected.length === 0) return;
+    fireEvent.keyDown(input(), key);
+    expect(link.commands()).toHaveLength(1);
+    const sent = link.sent.find((f) => f.type === "chat.send");
+    link.push(snapshot({ requestId: sent?.requestId }));
+    expect([input().value, input().readOnly]).toEqual(["", false]);
+  });
+
+  test("a send the dropped connection interrupted is still in the composer, said in a toast", async () => {
+    const { link } = await setup();
+    link.push(snapshot());
+    type("draft A");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    link.setStatus("reconnecting", 0);
+    expect(screen.getByRole("alert").textContent).toBe(t("composer.sendInterrupted"));
+    link.setStatus("connected", 0);
+    expect([input().value, input().readOnly, input().disabled]).toEqual(["draft A", false, false]);
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(link.commands()).toEqual([
+      { type: "chat.send", sessionId: "s1", text: "draft A" },
+      { type: "chat.send", sessionId: "s1", text: "draft A" },
+    ]);
   });
 
   test("the send button needs text and a connection; the hint says what is missing", async () => {

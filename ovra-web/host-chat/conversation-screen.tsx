@@ -130,6 +130,8 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [showArchived, setShowArchived] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
+  /** A message is on its way: the composer holds its text until the host shows it. */
+  const [sending, setSending] = useState(false);
   const [actionsOpenFor, setActionsOpenFor] = useState<string | undefined>(undefined);
   const [, setImageInViewer] = useState<string | undefined>(undefined);
   const quoteDraft = useRef<{ messageId: string; excerpt: string } | undefined>(undefined);
@@ -153,11 +155,11 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
       setSwitchingTarget,
       leaveSelection: () => {},
       showView: setView,
-      clearComposer: () => composer.current?.clear(),
-      takeQuoteDraft: () => {
-        const draft = quoteDraft.current;
+      quoteDraftId: () => quoteDraft.current?.messageId,
+      sending: setSending,
+      sent: () => {
+        composer.current?.clear();
         quoteDraft.current = undefined;
-        return draft?.messageId;
       },
       scrollToEndSoon: () => requestAnimationFrame(() => scroll.scrollToEnd(container.current, true)),
     },
@@ -304,6 +306,7 @@ function ScreenBody({ store, everConnected, toast, perf, snapshotTime, ...props 
               onSend={(text) => commands.send(text)}
               onStop={commands.stop}
               streaming={streaming}
+              sending={sending}
               canSend={status === "connected" && online}
               hint={composerHint(online, status)}
               // The quote draft of the message actions joins the approvals here once it exists.

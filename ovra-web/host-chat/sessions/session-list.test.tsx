@@ -222,7 +222,7 @@ describe("deleting", () => {
   ])("confirmed %s", (answer, expected) => {
     const log: string[] = [];
     const commands = conversationCommands(
-      { send: (m) => log.push(`sent:${m.type}:${String(m.sessionId)}`) },
+      { send: (m) => log.push(`sent:${m.type}:${String(m.sessionId)}`), sendChat: () => {} },
       {} as Parameters<typeof conversationCommands>[1],
       {
         sessionId: () => "s1",

@@ -5,6 +5,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
+import { usePageTime } from "../presentation/use-page-time.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
@@ -160,9 +161,11 @@ function Timeline(
 ) {
   const { scroll } = props;
   const { locale } = useLocale();
+  // Day dividers say "today" and "yesterday": they are built again when the local day moves on.
+  const today = usePageTime("day");
   const items = useMemo(
     () => props.items.build(props.messages, Date.now(), locale),
-    [props.messages, locale],
+    [props.messages, locale, today],
   );
   const win = WindowTracker(props.containerRef, items.length, scroll.pinned, props.resetKey);
   const rows = items.slice(win.start, win.end);

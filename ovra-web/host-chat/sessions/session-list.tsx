@@ -2,6 +2,7 @@ import "../../styles/sessions.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { SessionSummary } from "../../host-link/records.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { usePageTime } from "../../presentation/use-page-time.ts";
 import { CloseGlyph, PlusGlyph, Switch, useDelayedFlag } from "../../ui/index.ts";
 import type { SessionPreview } from "../store-state.ts";
 import { PreviewRequests } from "./preview-requests.ts";
@@ -47,6 +48,8 @@ const SKELETON_ROWS = [0, 1, 2];
 export function SessionList(props: SessionListProps) {
   const { variant, open, sessions, ready, showArchived, previews, currentId } = props;
   const { t, locale } = useLocale();
+  // List times are clock times today and dates before: every row changes at local midnight.
+  const today = usePageTime("day");
   const [menuId, setMenuId] = useState<string | undefined>(undefined);
   const [renaming, setRenamingState] = useState<Renaming | undefined>(undefined);
   // Read by Save and Enter, which may come before the redraw that follows the last keystroke.
@@ -152,6 +155,7 @@ export function SessionList(props: SessionListProps) {
               editing={editing}
               renameText={editing ? renaming.text : ""}
               locale={locale}
+              today={today}
               t={t}
               handlers={handlers}
             />

@@ -28,6 +28,8 @@ export interface SessionRowProps {
   /** Only the row being renamed gets the text; others get "" so typing redraws one row. */
   readonly renameText: string;
   readonly locale: LocaleCode;
+  /** The present for the update time: a clock time today, a date before. */
+  readonly today: number;
   readonly t: Translator;
   readonly handlers: RowHandlers;
 }
@@ -109,6 +111,7 @@ function SessionRowView({
   editing,
   renameText,
   locale,
+  today,
   t,
   handlers,
 }: SessionRowProps) {
@@ -139,7 +142,7 @@ function SessionRowView({
             </span>
             <span class="host-session-meta">
               <span class="host-session-preview">{(preview && previewLine(preview, t)) || "\u3000"}</span>
-              <span class="host-session-time">{formatListTime(session.updatedAt, locale)}</span>
+              <span class="host-session-time">{formatListTime(session.updatedAt, locale, today)}</span>
             </span>
           </button>
           <button
@@ -192,6 +195,7 @@ export const SessionRow = memo(
     prev.editing === next.editing &&
     prev.renameText === next.renameText &&
     prev.locale === next.locale &&
+    prev.today === next.today &&
     prev.t === next.t &&
     prev.handlers === next.handlers,
 );

@@ -34,7 +34,9 @@ afterEach(async () => {
 
 test("the open conversation's preview follows its newest message, and every preview follows the language", async () => {
   const { context, page, t } = await openSignedIn(browser, host, wide);
-  const preview = page.locator(".host-sidebar .host-session-wrap", { hasText: TITLE }).locator(".host-session-preview");
+  const preview = page
+    .locator(".host-sidebar .host-session-wrap", { hasText: TITLE })
+    .locator(".host-session-preview");
   const line = (speaker: string, text: string) => t("preview.line", { speaker: t(speaker as never), text });
   await preview.filter({ hasText: line("preview.you", "the old line") }).waitFor();
 

@@ -52,7 +52,9 @@ test("across midnight the day divider and the list time change, drawn by the pag
   const t = textsOf(wide);
 
   const divider = page.locator(".host-day-sep");
-  const listTime = page.locator(".host-sidebar .host-session-wrap", { hasText: TITLE }).locator(".host-session-time");
+  const listTime = page
+    .locator(".host-sidebar .host-session-wrap", { hasText: TITLE })
+    .locator(".host-session-time");
   await divider.filter({ hasText: `${t("time.today")} 23:50` }).waitFor();
   expect(await listTime.textContent()).toBe("23:50");
 

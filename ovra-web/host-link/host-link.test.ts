@@ -406,6 +406,23 @@ describe("silence", () => {
     expect([link.getStatus(), sent(p.log, 1).map((m) => m.type)]).toEqual(["connected", ["tasks.list"]]);
   });
 
+  test("a replacement socket whose opening hangs is given up after 10 s; the next comes after 2000 ms", async () => {
+    const { p, link } = await connected();
+    const hung = dropAndReconnect(p, 1000);
+    p.mark();
+    p.watchClock.advance(9_999);
+    expect(p.log).toEqual([]);
+    p.watchClock.advance(1);
+    expect(p.log).toEqual([`close #${hung.id}`, "wait 2000"]);
+    p.clock.advance(2000);
+    p.latest().open();
+    expect([link.getStatus(), p.latest().id]).toEqual(["connected", hung.id + 1]);
+    // Open now, and the resync answered: only the idle rule is left, 25 s after the last frame.
+    p.latest().receive(JSON.stringify({ type: "state.snapshot" }));
+    p.watchClock.advance(24_999);
+    expect(link.getStatus()).toBe("connected");
+  });
+
   test("close stops the watch", async () => {
     const { p, link } = await connected();
     link.send({ type: "tasks.list", requestId: "r" });

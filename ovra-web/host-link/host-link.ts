@@ -306,6 +306,7 @@ export class HostLink {
         return;
       }
       this.attach(next, true);
+      this.watch?.opening();
     }, delay);
   }
 

@@ -3,7 +3,9 @@
 // its open state for minutes while every message sent into it is lost. Two rules:
 // - while the page waits for an answer and no frame at all has arrived for 10 s, the socket is lost;
 // - when nothing is awaited and the host has been silent for 25 s, one request that the host always
-//   answers goes out, so a dead idle link is found within 35 s and a live one costs one small reply.
+//   answers goes out, so a dead idle link is found within 35 s and a live one costs one small reply;
+// - a replacement socket that has not opened within 10 s is lost too: through such a path its
+//   opening handshake can hang for good, with neither an error nor a close.
 // One timer at a time, re-armed for the next moment a rule could fire; frames only note the time.
 
 import type { NowClock } from "../platform/clock.ts";
@@ -46,6 +48,8 @@ interface Awaited {
 
 export class LinkWatch {
   private running = false;
+  /** A replacement socket is opening, since this time; undefined once open. */
+  private openingSince: number | undefined;
   private lastHeard = 0;
   /** When the page began waiting with nothing awaited before. */
   private waitingSince = 0;
@@ -56,6 +60,14 @@ export class LinkWatch {
   private timer: { handle: unknown; at: number } | undefined;
 
   constructor(private readonly hooks: LinkWatchHooks) {}
+
+  /** A replacement socket is being opened. */
+  opening(): void {
+    this.stop();
+    this.running = true;
+    this.openingSince = this.now();
+    this.arm();
+  }
 
   /** A socket is open: its silence counts from now, and nothing sent on an earlier one is awaited. */
   start(): void {
@@ -69,6 +81,7 @@ export class LinkWatch {
   /** The socket is gone or the link closed. */
   stop(): void {
     this.running = false;
+    this.openingSince = undefined;
     this.awaited.clear();
     this.probeId = undefined;
     if (this.timer) this.hooks.clock.clearTimeout(this.timer.handle);
@@ -118,6 +131,12 @@ export class LinkWatch {
     this.timer = undefined;
     if (!this.running) return;
     const now = this.now();
+    if (this.openingSince !== undefined) {
+      if (now - this.openingSince < ANSWER_SILENCE_MS) return this.arm();
+      this.stop();
+      this.hooks.lost();
+      return;
+    }
     for (const [key, entry] of this.awaited) if (now - entry.at >= AWAIT_LIMIT_MS) this.awaited.delete(key);
     if (this.awaited.size > 0) {
       if (now - Math.max(this.lastHeard, this.waitingSince) >= ANSWER_SILENCE_MS) {
@@ -137,7 +156,9 @@ export class LinkWatch {
   private arm(): void {
     if (!this.running) return;
     let at: number;
-    if (this.awaited.size > 0) {
+    if (this.openingSince !== undefined) {
+      at = this.openingSince + ANSWER_SILENCE_MS;
+    } else if (this.awaited.size > 0) {
       at = Math.max(this.lastHeard, this.waitingSince) + ANSWER_SILENCE_MS;
       for (const entry of this.awaited.values()) at = Math.min(at, entry.at + AWAIT_LIMIT_MS);
     } else {

@@ -8,6 +8,7 @@ import type { TimelineItem } from "../presentation/timeline.ts";
 import { usePageTime } from "../presentation/use-page-time.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
+import { addressable } from "./bubble/action-list.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
@@ -145,7 +146,7 @@ function MessageRow({
           favorited={props.favorited(message)}
           actionsOpen={props.actionsOpenFor === item.key}
           selectionMode={props.selectionMode}
-          canRetry
+          canRetry={addressable(message)}
         />
       </MessageGuard>
     </div>

@@ -398,3 +398,39 @@ describe("frames", () => {
     expect(document.querySelector(".host-drawer-foot")?.textContent).not.toContain(en("common.settings"));
   });
 });
+
+describe("a long list", () => {
+  const many = Array.from({ length: 1000 }, (_, i) => ({ id: `c${i}`, title: `Chat ${i}`, updatedAt: NOON }));
+  const titles = () =>
+    rows().map((row) => row.querySelector(".host-session-name")?.textContent ?? "(renaming)");
+  const frame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
+  test("draws a window of rows; the focused row, an open menu and a title being edited stay drawn", async () => {
+    const { asked } = drawer({ sessions: many, previews: new Map() });
+    // No layout here: rows count as 72 px and the view as eight rows, with 20 more on each side.
+    expect(titles()).toEqual(many.slice(0, 28).map((s) => s.title));
+    const pads = [...document.querySelectorAll<HTMLElement>(".host-session-rows > .host-window-pad")];
+    expect(pads.map((pad) => pad.style.height)).toEqual([`${972 * 72}px`]);
+    expect(asked).toEqual([many.slice(0, 28).map((s) => s.id)]);
+
+    (rows()[3]?.querySelector(".host-session-more") as HTMLElement).focus();
+    openMenu(rows()[5] as HTMLElement);
+    openMenu(rows()[7] as HTMLElement);
+    fireEvent.click(within(rows()[7] as HTMLElement).getByRole("button", { name: en("sessions.rename") }));
+    fireEvent.input(document.querySelector(".host-session-rename-input") as HTMLElement, {
+      target: { value: "half typed" },
+    });
+    openMenu(rows()[5] as HTMLElement);
+    (rows()[3]?.querySelector(".host-session-more") as HTMLElement).focus();
+
+    const list = document.querySelector(".host-session-list") as HTMLElement;
+    list.scrollTop = 500 * 72;
+    fireEvent.scroll(list);
+    await frame();
+    expect(titles()).toEqual(["Chat 3", "Chat 5", "(renaming)", ...many.slice(480, 528).map((s) => s.title)]);
+    expect((document.querySelector(".host-session-rename-input") as HTMLInputElement).value).toBe("half typed");
+    expect(document.activeElement?.closest(".host-session-wrap")?.textContent).toContain("Chat 3");
+    // Previews are asked for as rows come into view, 40 at a time.
+    expect(asked.at(-1)).toEqual(many.slice(480, 520).map((s) => s.id));
+  });
+});

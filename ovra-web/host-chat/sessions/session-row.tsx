@@ -118,7 +118,7 @@ function SessionRowView({
   const title = session.title || t("sessions.untitled");
   const id = session.id;
   return (
-    <li class={`host-session-wrap${active ? " is-active" : ""}`}>
+    <li class={`host-session-wrap${active ? " is-active" : ""}`} data-host-row="" data-session-id={id}>
       {editing ? (
         <RenameForm title={title} text={renameText} t={t} handlers={handlers} />
       ) : (

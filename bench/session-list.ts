@@ -9,8 +9,8 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import type { SessionSummary } from "../ovra-web/host-link/records.ts";
 import { launchChromium } from "../e2e/support/browser.ts";
+import type { SessionSummary } from "../ovra-web/host-link/records.ts";
 import { BENCH_ASSISTANT_ID, benchMessages, benchSessions } from "./support/render-conversation.ts";
 import { BENCH_COOKIE, startBenchHost } from "./support/render-host.ts";
 

@@ -42,16 +42,14 @@ test("the keyboard walks a windowed list row by row, and renaming survives scrol
   // Each row holds two stops, its button and its menu button: 120 presses walk 60 rows down.
   await sidebar.locator(".host-session", { hasText: "Chat 001" }).focus();
   for (let i = 0; i < 120; i++) await page.keyboard.press("Tab");
-  const focused = () => page.evaluate(() => document.activeElement?.closest(".host-session-wrap")?.textContent ?? "");
+  const focused = () =>
+    page.evaluate(() => document.activeElement?.closest(".host-session-wrap")?.textContent ?? "");
   expect(await focused()).toContain("Chat 061");
   for (let i = 0; i < 40; i++) await page.keyboard.press("Shift+Tab");
   expect(await focused()).toContain("Chat 041");
 
   // A title half typed, then the list scrolled far away and back: the field and its text are there.
-  await sidebar
-    .locator(".host-session-wrap", { hasText: "Chat 041" })
-    .locator(".host-session-more")
-    .click();
+  await sidebar.locator(".host-session-wrap", { hasText: "Chat 041" }).locator(".host-session-more").click();
   await sidebar.getByRole("button", { name: t("sessions.rename") }).click();
   const field = page.locator(".host-session-rename-input");
   await page.waitForFunction(() => document.activeElement?.classList.contains("host-session-rename-input"));

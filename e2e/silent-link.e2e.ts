@@ -116,7 +116,9 @@ test("a send into a silent connection comes back to the composer, the link recon
 
   await page.press(".host-input", "Enter");
   await page.locator(".host-bubble.is-user", { hasText: "draft A" }).waitFor();
-  await page.waitForFunction(() => (document.querySelector(".host-input") as HTMLTextAreaElement).value === "");
+  await page.waitForFunction(
+    () => (document.querySelector(".host-input") as HTMLTextAreaElement).value === "",
+  );
   expect(
     host.control
       .received()

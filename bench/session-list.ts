@@ -94,6 +94,7 @@ async function runSize(browser: Browser, size: number): Promise<SizeResult> {
     await context.addInitScript({ content: INIT_SCRIPT });
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error(`[page error] ${error.message}`));
+    page.on("crash", () => console.error(`size ${size}: the page crashed`));
     await page.goto(`${host.url}/?mode=host`);
     await page.waitForFunction(() => globalThis.__bench.paintedAt > 0, undefined, { timeout: 120_000 });
     const timing = await page.evaluate(() => globalThis.__bench);
@@ -113,7 +114,7 @@ async function runSize(browser: Browser, size: number): Promise<SizeResult> {
     );
     return { size, drawMs: timing.paintedAt - timing.snapshotAt, rows, heapMb: heap, jumpMs };
   } finally {
-    await context.close();
+    await context.close().catch(() => {});
     await host.close();
   }
 }
@@ -135,8 +136,12 @@ async function main() {
     const row = (cells: readonly (string | number)[]) => cells.map((c) => String(c).padStart(14)).join(" ");
     console.log(row(["conversations", "draw ms", "rows drawn", "heap MB", "jump ms"]));
     for (const size of sizes) {
-      const r = await runSize(browser, size);
-      console.log(row([r.size, r.drawMs.toFixed(0), r.rows, r.heapMb.toFixed(1), r.jumpMs.toFixed(1)]));
+      try {
+        const r = await runSize(browser, size);
+        console.log(row([r.size, r.drawMs.toFixed(0), r.rows, r.heapMb.toFixed(1), r.jumpMs.toFixed(1)]));
+      } catch (error) {
+        console.log(row([size, "failed", "", "", ""]), `(${(error as Error).message.split("\n")[0]})`);
+      }
     }
     console.log(
       "draw: first snapshot's arrival to the first frame painted with the list; jump: a scroll to the\n" +

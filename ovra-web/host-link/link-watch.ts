@@ -132,7 +132,10 @@ export class LinkWatch {
     if (!this.running) return;
     const now = this.now();
     if (this.openingSince !== undefined) {
-      if (now - this.openingSince < ANSWER_SILENCE_MS) return this.arm();
+      if (now - this.openingSince < ANSWER_SILENCE_MS) {
+        this.arm();
+        return;
+      }
       this.stop();
       this.hooks.lost();
       return;

@@ -403,6 +403,7 @@ describe("a long list", () => {
   const many = Array.from({ length: 1000 }, (_, i) => ({ id: `c${i}`, title: `Chat ${i}`, updatedAt: NOON }));
   const titles = () =>
     rows().map((row) => row.querySelector(".host-session-name")?.textContent ?? "(renaming)");
+  const moreOf = (n: number) => (rows()[n] as HTMLElement).querySelector(".host-session-more") as HTMLElement;
   const frame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
 
   test("draws a window of rows; the focused row, an open menu and a title being edited stay drawn", async () => {
@@ -413,7 +414,7 @@ describe("a long list", () => {
     expect(pads.map((pad) => pad.style.height)).toEqual([`${972 * 72}px`]);
     expect(asked).toEqual([many.slice(0, 28).map((s) => s.id)]);
 
-    (rows()[3]?.querySelector(".host-session-more") as HTMLElement).focus();
+    moreOf(3).focus();
     openMenu(rows()[5] as HTMLElement);
     openMenu(rows()[7] as HTMLElement);
     fireEvent.click(within(rows()[7] as HTMLElement).getByRole("button", { name: en("sessions.rename") }));
@@ -421,14 +422,16 @@ describe("a long list", () => {
       target: { value: "half typed" },
     });
     openMenu(rows()[5] as HTMLElement);
-    (rows()[3]?.querySelector(".host-session-more") as HTMLElement).focus();
+    moreOf(3).focus();
 
     const list = document.querySelector(".host-session-list") as HTMLElement;
     list.scrollTop = 500 * 72;
     fireEvent.scroll(list);
     await frame();
     expect(titles()).toEqual(["Chat 3", "Chat 5", "(renaming)", ...many.slice(480, 528).map((s) => s.title)]);
-    expect((document.querySelector(".host-session-rename-input") as HTMLInputElement).value).toBe("half typed");
+    expect((document.querySelector(".host-session-rename-input") as HTMLInputElement).value).toBe(
+      "half typed",
+    );
     expect(document.activeElement?.closest(".host-session-wrap")?.textContent).toContain("Chat 3");
     // Previews are asked for as rows come into view, 40 at a time.
     expect(asked.at(-1)).toEqual(many.slice(480, 520).map((s) => s.id));

@@ -112,10 +112,10 @@ test("the phone's language loads its catalogue, switches the screen once it is h
     expect(fetched).toContain(catalogue("ru"));
 
     await page.click(".host-sidebar-settings");
-    await page.waitForSelector(".host-settings-placeholder");
+    await page.waitForSelector(".host-settings-body .ovra-topbar-large-title");
     expect(fetched).toContain(fileOf("host-manage/management-screens.tsx"));
-    expect(await page.textContent(".host-settings-placeholder h2")).toBe(
-      translate("ru", "settings.placeholderTitle"),
+    expect(await page.textContent(".host-settings-body .ovra-topbar-large-title")).toBe(
+      translate("ru", "settings.title"),
     );
     expect(fetched).not.toContain(fileOf("cloud/saas-root.tsx"));
     expect(await keysSeen(page)).toEqual([]);

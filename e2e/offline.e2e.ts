@@ -173,7 +173,7 @@ test("a screen loaded lazily while online opens offline: its chunk is stored as 
 
   const openSettings = async () => {
     await page.click(".host-sidebar-settings");
-    await page.waitForSelector(".host-settings-placeholder");
+    await page.waitForSelector(".host-settings-body");
   };
   await openSettings();
   await expect.poll(() => cachedAddresses(page, CACHE)).toContain(chunk);

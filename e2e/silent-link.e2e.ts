@@ -1,7 +1,7 @@
 // A connection that stays open but passes nothing: a TCP proxy between the page and the phone stops
 // forwarding bytes while keeping both sockets. The page must not keep saying "connected", nor lose
-// the message sent into the silence: it drops the link, reconnects through a fresh path, and the
-// message is still in the composer to send again.
+// the message sent into the silence: it drops the link, reconnects through a fresh path, and since
+// the phone's state after the reconnect does not hold the message, it is back in the composer.
 import { connect, createServer, type Server, type Socket } from "node:net";
 import type { Browser } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
@@ -97,19 +97,18 @@ test("a send into a silent connection comes back to the composer, the link recon
   proxy.stall();
   host.control.clearReceived();
   await sendMessage(page, "draft A");
-  // On its way: the composer holds the text and takes no other.
-  await page.waitForFunction(() => (document.querySelector(".host-input") as HTMLTextAreaElement).readOnly);
-  expect(await page.inputValue(".host-input")).toBe("draft A");
   await page.clock.fastForward(9_000);
   expect(await page.locator(".host-status-dot").getAttribute("class")).toContain("connected");
 
+  // Ten seconds without a frame while the send waits: the link gives up and reconnects after the
+  // back-off's first second, and the phone's state after its resync does not hold the message.
   await page.clock.fastForward(2_000);
-  await page.locator(".host-toast", { hasText: t("composer.sendInterrupted") }).waitFor();
-  // The back-off's first second, then a fresh connection and its resync.
+  await page.locator(".host-status-dot.reconnecting").waitFor();
   await page.clock.fastForward(1_500);
   await page.locator(".host-status-dot.connected").waitFor();
   await expect.poll(() => host.control.received().map((f) => f.type)).toContain("state.sync");
   expect(host.control.received().filter((f) => f.type === "chat.send")).toEqual([]);
+  await page.locator(".host-composer-error", { hasText: t("draft.interrupted") }).waitFor();
   await page.waitForFunction(() => !(document.querySelector(".host-input") as HTMLTextAreaElement).disabled);
   expect(await page.inputValue(".host-input")).toBe("draft A");
   await expectNoAxeViolations(page);

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_OVRA_CLOUD_BASE?: string;
   /** OpenAI public API base address of the default request provider. */
   readonly VITE_OVRA_OPENAI_BASE_URL?: string;
+  /** Web Push application server public key (VAPID, base64url) of saas mode; none in this build. */
+  readonly VITE_OVRA_PUSH_PUBLIC_KEY?: string;
 }
 
 interface ImportMeta {

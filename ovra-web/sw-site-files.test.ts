@@ -59,13 +59,23 @@ describe("start page head", () => {
       sizes: link.getAttribute("sizes"),
     }));
 
-  test("page basics: language, title, one root, and the build marker ahead of the first meta", () => {
+  test("page basics: language, title, one root, the build marker ahead of the first meta", () => {
     expect(page.documentElement.getAttribute("lang")).toBe("zh-CN");
     expect(page.title).toBe("Ovra");
     expect(page.querySelectorAll("#root")).toHaveLength(1);
     expect(html.indexOf("<!-- OVRA_HOST_BUILD -->")).toBeGreaterThan(-1);
     expect(html.indexOf("<!-- OVRA_HOST_BUILD -->")).toBeLessThan(html.indexOf("<meta"));
-    expect(page.head.firstElementChild?.id).toBe("ovra-design-tokens");
+  });
+
+  test("the character set is declared within the first 1024 bytes, the token block right after it", () => {
+    const bytes = Buffer.from(html, "utf8");
+    expect(bytes.indexOf('<meta charset="utf-8" />')).toBeGreaterThan(-1);
+    // Half the window at most: the phone writes its build record at the marker above it.
+    expect(bytes.indexOf('<meta charset="utf-8" />')).toBeLessThan(512);
+    const [charset, tokens] = [...page.head.children];
+    expect(charset?.getAttribute("charset")).toBe("utf-8");
+    expect(tokens?.tagName).toBe("STYLE");
+    expect(tokens?.id).toBe("ovra-design-tokens");
   });
 
   test.each([

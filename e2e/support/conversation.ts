@@ -26,9 +26,18 @@ export function textsOf(layout: Layout): Texts {
   return (key, params) => translate(layout.lang, key, params);
 }
 
-export async function openSignedIn(browser: Browser, host: PhoneHost, layout: Layout) {
+export async function openSignedIn(
+  browser: Browser,
+  host: PhoneHost,
+  layout: Layout,
+  options: Parameters<Browser["newContext"]>[0] = {},
+) {
   host.control.setLanguage(layout.lang);
-  const context = await newContext(browser, { viewport: layout.viewport, locale: layout.browserLocale });
+  const context = await newContext(browser, {
+    viewport: layout.viewport,
+    locale: layout.browserLocale,
+    ...options,
+  });
   const page = await context.newPage();
   await page.goto(`${host.url}/?mode=host`);
   await page.fill('input[aria-label="Host PIN"]', host.pin);

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { HostVersionBanner } from "../host-chat/banner/host-version-banner.tsx";
 import { useLocale } from "../presentation/locale-context.tsx";
+import { isShortcut } from "../presentation/shortcuts.ts";
 import { type Fetch, filterPin, isCompletePin, pinLogin, SignInTimeoutError } from "./host-auth.ts";
 import { switchToSaas } from "./switch-to-saas.ts";
 
@@ -89,7 +90,7 @@ export function PinLoginScreen({
           onInput={onInput}
           onPaste={onPaste}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && !event.isComposing) {
+            if (isShortcut("pinSubmit", event)) {
               event.preventDefault();
               void submit();
             }

@@ -18,6 +18,16 @@ function mount(
   return { storage, seen: fake.seen, ...view };
 }
 
+/** The workspace's first loads against an empty account. */
+function emptyLists(request: SeenRequest): Response {
+  const path = new URL(request.url).pathname;
+  if (path === "/api/v1/sessions" && request.method === "GET") return Response.json({ sessions: [] });
+  if (path === "/api/v1/sessions")
+    return Response.json({ session: { id: "c1", title: "新对话", assistantId: "default" } });
+  if (path.endsWith("/messages")) return Response.json({ messages: [] });
+  return Response.json({ providers: [], assistants: [] });
+}
+
 const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
@@ -32,26 +42,34 @@ describe("SaasRoot", () => {
   });
 
   test("signing in stores the session and opens the workspace; signing out only forgets it", async () => {
-    const { storage, seen } = mount({}, () => Response.json({ session: fresh }));
+    const { storage, seen } = mount({}, (r) =>
+      r.url.endsWith("/auth/login") ? Response.json({ session: fresh }) : emptyLists(r),
+    );
     type("邮箱", "a@b.c");
     type("密码", "correct horse battery");
     press("登录");
-    await screen.findByRole("button", { name: "退出登录" });
+    const [signOut] = await screen.findAllByRole("button", { name: "退出登录" });
     expect(JSON.parse(storage.getItem("ovra.session") ?? "")).toEqual(fresh);
-    expect(seen.map((r) => [r.url, r.body])).toEqual([
-      ["http://cloud.test/api/v1/auth/login", '{"email":"a@b.c","password":"correct horse battery"}'],
+    expect([seen[0]?.url, seen[0]?.body]).toEqual([
+      "http://cloud.test/api/v1/auth/login",
+      '{"email":"a@b.c","password":"correct horse battery"}',
     ]);
 
-    press("退出登录");
+    const requests = seen.length;
+    fireEvent.click(signOut as HTMLElement);
     expect(storage.getItem("ovra.session")).toBeNull();
     expect(screen.getByRole("button", { name: "登录" })).toBeTruthy();
-    expect(seen).toHaveLength(1);
+    expect(seen).toHaveLength(requests);
   });
 
-  test("a sound stored sign-in opens the workspace without a request", () => {
-    const { seen } = mount({ "ovra.session": JSON.stringify(fresh) });
-    expect(screen.getByRole("button", { name: "退出登录" })).toBeTruthy();
-    expect(seen).toEqual([]);
+  test("a sound stored sign-in opens the workspace, which loads with the stored token and never signs in", async () => {
+    const { seen } = mount({ "ovra.session": JSON.stringify(fresh) }, emptyLists);
+    expect(screen.getAllByRole("button", { name: "退出登录" }).length).toBeGreaterThan(0);
+    await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    for (const request of seen) {
+      expect(request.url).not.toContain("/auth/");
+      expect(request.headers.authorization).toBe("Bearer tok-new");
+    }
   });
 });
 

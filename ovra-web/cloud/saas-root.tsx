@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import "../styles/cloud.css";
+import "../styles/workspace.css";
 import { type KeyValueStorage, sessionStorageOrNull } from "../platform/storage.ts";
 import { CloudApi } from "./cloud-api.ts";
 import { CloudSignInPanel } from "./cloud-sign-in-panel.tsx";
@@ -29,7 +29,7 @@ export function SaasRoot({ env }: { env?: SaasEnv } = {}) {
       setSession(fresh);
     };
     return (
-      <main class="shell saas-shell">
+      <main class="shell saas-shell saas-scope">
         <CloudSignInPanel api={saas.api} onSignedIn={signIn} />
       </main>
     );
@@ -39,5 +39,5 @@ export function SaasRoot({ env }: { env?: SaasEnv } = {}) {
     forgetSession(saas.storage);
     setSession(undefined);
   };
-  return <CloudWorkspace session={session} onSignedOut={signOut} />;
+  return <CloudWorkspace session={session} onSignedOut={signOut} api={saas.api} />;
 }

@@ -1,4 +1,5 @@
 // The chat view's top bar: list buttons, the conversation's title and assistant, connection state.
+import type { ComponentChildren } from "preact";
 import type { HostStatus } from "../host-link/host-link.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { MessageKey } from "../presentation/locales/zh.ts";
@@ -23,6 +24,10 @@ export interface ChatTopBarProps {
   readonly sidebarCollapsed: boolean;
   readonly onExpandSidebar: () => void;
   readonly onOpenDrawer: () => void;
+  /** The conversation tools' menu, at the end of the bar. */
+  readonly menu?: ComponentChildren;
+  /** The find bar, on a row of its own under the title while it is open. */
+  readonly find?: ComponentChildren;
 }
 
 export function ChatTopBar(props: ChatTopBarProps) {
@@ -30,7 +35,7 @@ export function ChatTopBar(props: ChatTopBarProps) {
   const { assistant, status, streaming } = props;
   const statusText = t(statusKey(status, props.online));
   return (
-    <header class="host-topbar">
+    <header class={props.find ? "host-topbar has-find" : "host-topbar"}>
       {props.sidebarCollapsed && (
         <button
           type="button"
@@ -68,6 +73,8 @@ export function ChatTopBar(props: ChatTopBarProps) {
         aria-label={t("connection.stateAria", { status: statusText })}
         title={statusText}
       />
+      {props.menu}
+      {props.find}
     </header>
   );
 }

@@ -5,8 +5,9 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { MessageKey } from "../presentation/locales/zh.ts";
+import { isShortcut } from "../presentation/shortcuts.ts";
 import { ArrowUpGlyph, StopGlyph } from "../ui/index.ts";
-import { countRender } from "./render-counter.ts";
+import { countRender } from "../ui/render-counter.ts";
 
 export const COMPOSER_MAX_HEIGHT = 132;
 export const COMPOSER_HINT_ID = "host-composer-hint";
@@ -17,6 +18,10 @@ export type ComposerHint = "composer.hintOffline" | "composer.hintClosed" | "com
 export interface ComposerHandle {
   clear(): void;
   focus(): void;
+  /** The text as the text area shows it now. */
+  text(): string;
+  /** Puts a text in (a kept draft, a message that came back). */
+  setText(text: string): void;
 }
 
 export interface ComposerProps {
@@ -24,17 +29,16 @@ export interface ComposerProps {
   readonly onSend: (text: string) => void;
   readonly onStop: () => void;
   readonly streaming: boolean;
-  /**
-   * A message is on its way: the text stays as it is (neither edited nor sent again) until the
-   * screen clears it, once the host shows the message, or gives it back.
-   */
-  readonly sending?: boolean;
   readonly canSend: boolean;
   readonly hint?: ComposerHint;
   /** Shown above the hint line: pending approvals, then the quote draft. */
   readonly before?: ComponentChildren;
   /** Filled with the composer's handle while it is shown. */
   readonly handle?: { current: ComposerHandle | null };
+  /** The text to start with, read whenever the composer is shown afresh. */
+  readonly initialText?: () => string;
+  /** Told of every change the user makes to the text. */
+  readonly onText?: (text: string) => void;
 }
 
 export function composerHint(online: boolean, status: string): ComposerHint | undefined {
@@ -54,15 +58,16 @@ export function Composer({
   onSend,
   onStop,
   streaming,
-  sending = false,
   canSend,
   hint,
   before,
   handle,
+  initialText,
+  onText,
 }: ComposerProps) {
   countRender("composer");
   const { t } = useLocale();
-  const [text, setText] = useState("");
+  const [text, setText] = useState(() => initialText?.() ?? "");
   const area = useRef<HTMLTextAreaElement>(null);
 
   useLayoutEffect(() => {
@@ -77,6 +82,11 @@ export function Composer({
         setText("");
       },
       focus: () => area.current?.focus(),
+      text: () => area.current?.value ?? "",
+      setText: (next) => {
+        if (area.current) area.current.value = next;
+        setText(next);
+      },
     };
     return () => {
       handle.current = null;
@@ -84,14 +94,12 @@ export function Composer({
   }, [handle]);
 
   // The text area's own value, not the last drawn state: what is sent is what the user sees.
-  const send = () => {
-    if (!sending) onSend(area.current?.value ?? text);
-  };
+  const send = () => onSend(area.current?.value ?? text);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Enter" || event.shiftKey) return;
-    // An input method uses Enter to confirm its candidate; that Enter is not ours.
-    if (event.isComposing || event.keyCode === 229) return;
+    // An input method uses Enter to confirm its candidate; that Enter is not ours (229: older
+    // browsers' mark for a key the input method took).
+    if (!isShortcut("send", event) || event.keyCode === 229) return;
     event.preventDefault();
     send();
   };
@@ -116,10 +124,12 @@ export function Composer({
           enterkeyhint="send"
           autoComplete="off"
           disabled={!canSend}
-          readOnly={sending}
-          aria-busy={sending ? "true" : undefined}
           aria-describedby={hintText !== undefined ? COMPOSER_HINT_ID : undefined}
-          onInput={(event) => setText((event.currentTarget as HTMLTextAreaElement).value)}
+          onInput={(event) => {
+            const value = (event.currentTarget as HTMLTextAreaElement).value;
+            setText(value);
+            onText?.(value);
+          }}
           onKeyDown={onKeyDown}
         />
         {streaming ? (
@@ -138,7 +148,7 @@ export function Composer({
             class="host-send"
             aria-label={t("composer.send")}
             title={t("composer.send")}
-            disabled={!canSend || sending || text.trim() === ""}
+            disabled={!canSend || text.trim() === ""}
             onClick={send}
           >
             <ArrowUpGlyph />

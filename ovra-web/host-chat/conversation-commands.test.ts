@@ -17,7 +17,7 @@ function setup(world: World = {}) {
   const log: string[] = [];
   const sent: Record<string, unknown>[] = [];
   const asked: string[] = [];
-  const settle: ((outcome: "shown" | "failed" | "interrupted") => void)[] = [];
+  let draft = world.draft;
   const ui: ScreenControls = {
     closeDrawer: () => log.push("closeDrawer"),
     openPicker: () => log.push("openPicker"),
@@ -27,19 +27,15 @@ function setup(world: World = {}) {
     setSwitchingTarget: (id) => log.push(`switching:${id}`),
     leaveSelection: () => log.push("leaveSelection"),
     showView: (view) => log.push(`view:${view}`),
-    quoteDraftId: () => world.draft,
-    sending: (on) => log.push(on ? "sending" : "done"),
-    sent: () => log.push("sent"),
+    clearComposer: () => log.push("clearComposer"),
+    takeQuoteDraft: () => {
+      const taken = draft;
+      draft = undefined;
+      return taken;
+    },
     scrollToEndSoon: () => log.push("scrollSoon"),
   };
-  const sender = {
-    send: (m: Record<string, unknown>) => sent.push(m),
-    sendChat: (m: Record<string, unknown>, settled: (typeof settle)[number]) => {
-      sent.push(m);
-      settle.push(settled);
-    },
-  };
-  const commands = conversationCommands(sender, ui, {
+  const commands = conversationCommands({ send: (m) => sent.push(m) }, ui, {
     sessionId: () => world.sessionId,
     isStreaming: () => world.streaming ?? false,
     connected: () => world.connected ?? true,
@@ -51,29 +47,21 @@ function setup(world: World = {}) {
     },
     t: () => makeTranslator("en"),
   });
-  return { commands, sent, log, asked, settle };
+  return { commands, sent, log, asked };
 }
 
 const session = (id: string, title: string): SessionSummary => ({ id, title, updatedAt: 1 });
 
 describe("sending", () => {
-  test("trims, attaches the quote draft and pins before the frame that follows", () => {
+  test("trims, takes the quote draft once and pins before the frame that follows", () => {
     const { commands, sent, log } = setup({ sessionId: "s1", draft: "m7" });
     expect(commands.send("  hello \n")).toBe(true);
-    expect(sent).toEqual([{ type: "chat.send", sessionId: "s1", text: "hello", quotedMessageId: "m7" }]);
-    expect(log).toEqual(["hideJump", "pinToEnd", "sending", "scrollSoon"]);
-  });
-
-  test.each([
-    ["shown", ["done", "sent"]],
-    ["failed", ["done"]],
-    ["interrupted", ["done"]],
-  ] as const)("the composer and the draft are cleared only once the host shows it (%s)", (outcome, after) => {
-    const { commands, log, settle } = setup({ sessionId: "s1", draft: "m7" });
-    commands.send("hello");
-    log.length = 0;
-    settle[0]?.(outcome);
-    expect(log).toEqual(after);
+    expect(commands.send("again")).toBe(true);
+    expect(sent).toEqual([
+      { type: "chat.send", sessionId: "s1", text: "hello", quotedMessageId: "m7" },
+      { type: "chat.send", sessionId: "s1", text: "again" },
+    ]);
+    expect(log.slice(0, 4)).toEqual(["clearComposer", "hideJump", "pinToEnd", "scrollSoon"]);
   });
 
   test.each([

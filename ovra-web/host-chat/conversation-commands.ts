@@ -1,20 +1,16 @@
 // What the conversation screen sends to the phone for each user action. Every command goes out
-// through the store's `send`; its effect comes back in the next state snapshot. A message typed in the
-// composer goes through `sendChat`, which tells when the host shows it: the composer keeps the text
-// until then, so a message lost on the way is never lost from the screen too.
+// through the store's `send`; its effect comes back in the next state snapshot.
 import type { SessionSummary } from "../host-link/records.ts";
 import type { Translator } from "../presentation/locale.ts";
-import type { SendOutcome } from "./store/conversation-store.ts";
+import type { ChatSendOutcome } from "./store/conversation-store.ts";
 import type { HostRecord } from "./store-state.ts";
 
 type Outgoing = { type: string } & Record<string, unknown>;
 
 export interface CommandSender {
   send(message: Outgoing): void;
-  sendChat(
-    message: { type: "chat.send"; text: string; sessionId?: string; quotedMessageId?: string },
-    settled: (outcome: SendOutcome) => void,
-  ): void;
+  /** A message whose fate the screen wants to hear of (the store tracks it). */
+  sendChat?(message: Outgoing & { type: "chat.send"; text: string }, outcome: ChatSendOutcome): void;
 }
 
 /** The screen state the commands change; the screen owns all of it. */
@@ -27,14 +23,16 @@ export interface ScreenControls {
   setSwitchingTarget(id: string): void;
   leaveSelection(): void;
   showView(view: "chat" | "settings"): void;
-  /** The message id of the quote draft, when one is attached; it stays attached until `sent`. */
-  quoteDraftId(): string | undefined;
-  /** A message is on its way (the composer holds its text and takes no other), or no longer. */
-  sending(on: boolean): void;
-  /** The host shows the message: the composer and the quote draft are cleared. */
-  sent(): void;
+  clearComposer(): void;
+  /** Takes the quote draft away (clearing it) and gives its message id, when one was attached. */
+  takeQuoteDraft(): string | undefined;
   /** Scrolls the timeline to its end smoothly on the next animation frame. */
   scrollToEndSoon(): void;
+  /**
+   * The composer's text is about to go out (already cleared): what should happen when the host
+   * takes it, refuses it or never answers. Without it the message goes out untracked.
+   */
+  sending?(text: string, quotedMessageId: string | undefined): ChatSendOutcome | undefined;
 }
 
 /** What the commands read at the moment they run. */
@@ -69,23 +67,20 @@ export function conversationCommands(sender: CommandSender, ui: ScreenControls, 
     send(rawText: string): boolean {
       const text = rawText.trim();
       if (text === "" || ctx.isStreaming() || !ctx.connected()) return false;
+      ui.clearComposer();
       ui.hideJump();
-      const quotedMessageId = ui.quoteDraftId();
+      const quotedMessageId = ui.takeQuoteDraft();
       ui.pinToEnd();
       const sessionId = ctx.sessionId();
-      ui.sending(true);
-      sender.sendChat(
-        {
-          type: "chat.send",
-          ...(sessionId !== undefined ? { sessionId } : {}),
-          text,
-          ...(quotedMessageId !== undefined ? { quotedMessageId } : {}),
-        },
-        (outcome) => {
-          ui.sending(false);
-          if (outcome === "shown") ui.sent();
-        },
-      );
+      const message = {
+        type: "chat.send" as const,
+        ...(sessionId !== undefined ? { sessionId } : {}),
+        text,
+        ...(quotedMessageId !== undefined ? { quotedMessageId } : {}),
+      };
+      const outcome = ui.sending?.(text, quotedMessageId);
+      if (outcome && sender.sendChat) sender.sendChat(message, outcome);
+      else sender.send(message);
       ui.scrollToEndSoon();
       return true;
     },

@@ -3,9 +3,9 @@ import type { HostStatus } from "../host-link/host-link.ts";
 import type { HostMessage } from "../host-link/records.ts";
 import { translate } from "../presentation/locale.ts";
 import type { MessageKey } from "../presentation/locales/zh.ts";
+import { bubbleRenderCount, renderCount } from "../ui/render-counter.ts";
 import { ConversationScreen } from "./conversation-screen.tsx";
 import type { StoreLink } from "./host-store.ts";
-import { bubbleRenderCount, renderCount } from "./render-counter.ts";
 
 type Frame = { type: string } & Record<string, unknown>;
 
@@ -50,6 +50,9 @@ class FakeLink implements StoreLink {
       .map(({ requestId: _id, ...rest }) => rest);
   }
 }
+
+// Kept drafts live in the tab's session storage; each test starts with none.
+beforeEach(() => sessionStorage.clear());
 
 const t = (key: MessageKey, params?: Record<string, string | number>) => translate("en", key, params);
 
@@ -141,30 +144,7 @@ describe("composer", () => {
     type(text);
     fireEvent.keyDown(input(), key);
     expect(link.commands()).toEqual(expected);
-    // What was sent stays in the composer, untouchable, until the host shows it.
-    expect([input().value, input().readOnly]).toEqual([text, expected.length > 0]);
-    if (expected.length === 0) return;
-    fireEvent.keyDown(input(), key);
-    expect(link.commands()).toHaveLength(1);
-    const sent = link.sent.find((f) => f.type === "chat.send");
-    link.push(snapshot({ requestId: sent?.requestId }));
-    expect([input().value, input().readOnly]).toEqual(["", false]);
-  });
-
-  test("a send the dropped connection interrupted is still in the composer, said in a toast", async () => {
-    const { link } = await setup();
-    link.push(snapshot());
-    type("draft A");
-    fireEvent.keyDown(input(), { key: "Enter" });
-    link.setStatus("reconnecting", 0);
-    expect(screen.getByRole("alert").textContent).toBe(t("composer.sendInterrupted"));
-    link.setStatus("connected", 0);
-    expect([input().value, input().readOnly, input().disabled]).toEqual(["draft A", false, false]);
-    fireEvent.keyDown(input(), { key: "Enter" });
-    expect(link.commands()).toEqual([
-      { type: "chat.send", sessionId: "s1", text: "draft A" },
-      { type: "chat.send", sessionId: "s1", text: "draft A" },
-    ]);
+    expect(input().value).toBe(expected.length > 0 ? "" : text);
   });
 
   test("the send button needs text and a connection; the hint says what is missing", async () => {
@@ -345,7 +325,7 @@ describe("performance log", () => {
       fireEvent.click(screen.getAllByRole("button", { name: t("common.settings") })[0] as HTMLElement);
       link.push(snapshot());
       expect(info).not.toHaveBeenCalled();
-      fireEvent.click(screen.getByRole("button", { name: t("common.back") }));
+      fireEvent.click(await screen.findByRole("button", { name: t("common.back") }));
       link.push(snapshot({ messages: [message("m1", "user", "hello")] }));
       expect(info.mock.calls.map((call) => String(call[0]))).toEqual([
         expect.stringMatching(/^\[ovra perf\] 快照渲染 1 条消息 /),
@@ -382,7 +362,7 @@ describe("views and switching", () => {
     expect(container.querySelector(".host-root.is-settings .host-banner")?.textContent).toContain(
       t("connection.reconnecting", { attempt: 1 }),
     );
-    fireEvent.click(screen.getByRole("button", { name: t("common.back") }));
+    fireEvent.click(await screen.findByRole("button", { name: t("common.back") }));
     expect(container.querySelector(".host-composer")).not.toBeNull();
   });
 
@@ -572,5 +552,174 @@ describe("hostile host data", () => {
     } finally {
       warn.mockRestore();
     }
+  });
+});
+
+describe("message actions and selection", () => {
+  const FLAGS = ["message_write", "message_multi_select", "media"];
+  const sessions = [
+    { id: "s1", title: "First", updatedAt: 1 },
+    { id: "s2", title: "Second", updatedAt: 2 },
+  ];
+  const messages = [
+    message("m1", "user", "hello"),
+    { ...message("m2", "assistant", "hi there"), imageUrls: ["/api/media/a.png"] },
+    message("m3", "user", "how are you"),
+  ];
+  const bubbleOf = (container: ParentNode, text: string) =>
+    [...container.querySelectorAll(".host-bubble")].find((el) =>
+      el.textContent?.includes(text),
+    ) as HTMLElement;
+  const pickAction = (container: ParentNode, text: string, label: string) => {
+    fireEvent.click(bubbleOf(container, text));
+    fireEvent.click(within(bubbleOf(container, text)).getByText(label));
+  };
+  const checked = (container: ParentNode) =>
+    [...container.querySelectorAll(".host-select")].map((box) => box.getAttribute("aria-checked"));
+
+  async function selecting(flags = FLAGS) {
+    const view = await setup();
+    view.link.push(snapshot({ sessions, messages, capabilityFlags: flags }));
+    pickAction(view.container, "hello", t("common.select"));
+    return view;
+  }
+
+  test("selection mode swaps the top bar and the composer for its own, with a check box per row", async () => {
+    const { container } = await selecting();
+    expect(container.querySelector(".host-composer")).toBeNull();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(
+      t("chat.selectedCount", { count: "1" }),
+    );
+    expect(checked(container)).toEqual(["true", "false", "false"]);
+    expect(screen.getAllByRole("checkbox").map((box) => box.getAttribute("aria-label"))).toEqual([
+      t("chat.deselectMessage"),
+      t("chat.selectMessage"),
+      t("chat.selectMessage"),
+    ]);
+    const toolbar = screen.getByRole("toolbar", { name: t("chat.selectionTopAria") });
+    expect(
+      within(toolbar)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([t("common.delete"), t("common.favorite"), t("common.copy")]);
+    // A click on the bubble selects it too; without a selection the toolbar waits.
+    fireEvent.click(bubbleOf(container, "how are you"));
+    fireEvent.click(screen.getAllByRole("checkbox")[0] as HTMLElement);
+    expect(checked(container)).toEqual(["false", "false", "true"]);
+    fireEvent.click(screen.getAllByRole("checkbox")[2] as HTMLElement);
+    expect(
+      within(toolbar)
+        .getAllByRole("button")
+        .every((b) => (b as HTMLButtonElement).disabled),
+    ).toBe(true);
+
+    fireEvent.click(screen.getByRole("button", { name: t("chat.exitSelection") }));
+    expect(container.querySelector(".host-composer")).not.toBeNull();
+    expect(container.querySelector(".host-select")).toBeNull();
+  });
+
+  test("without message writes the toolbar offers copy alone", async () => {
+    await selecting(["message_multi_select"]);
+    const toolbar = screen.getByRole("toolbar");
+    expect(
+      within(toolbar)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual([t("common.copy")]);
+  });
+
+  test("Ctrl or Cmd with A selects every message, except where text is typed; Space on a row toggles it", async () => {
+    const { container } = await selecting();
+    const search = document.createElement("input");
+    document.body.append(search);
+    try {
+      expect(fireEvent.keyDown(search, { key: "a", ctrlKey: true })).toBe(true);
+      expect(checked(container)).toEqual(["true", "false", "false"]);
+      expect(fireEvent.keyDown(document.body, { key: "a", metaKey: true })).toBe(false);
+      expect(checked(container)).toEqual(["true", "true", "true"]);
+      fireEvent.keyDown(bubbleOf(container, "hi there"), { key: " " });
+      expect(checked(container)).toEqual(["true", "false", "true"]);
+    } finally {
+      search.remove();
+    }
+  });
+
+  test.each([
+    [
+      "Escape",
+      (_view: Awaited<ReturnType<typeof setup>>) => fireEvent.keyDown(document.body, { key: "Escape" }),
+      true,
+    ],
+    [
+      "choosing another conversation",
+      (view: Awaited<ReturnType<typeof setup>>) => {
+        const row = [...view.container.querySelectorAll(".host-session")].find((el) =>
+          el.textContent?.includes("Second"),
+        );
+        fireEvent.click(row as HTMLElement);
+      },
+      true,
+    ],
+    [
+      "the host showing another conversation",
+      (view: Awaited<ReturnType<typeof setup>>) =>
+        view.link.push(snapshot({ sessions, sessionId: "s2", messages, capabilityFlags: FLAGS })),
+      false,
+    ],
+  ])(
+    "%s leaves selection mode; only a new conversation drops the quote draft",
+    async (_name, reset, keepsDraft) => {
+      const view = await setup();
+      view.link.push(snapshot({ sessions, messages, capabilityFlags: FLAGS }));
+      pickAction(view.container, "how are you", t("common.quote"));
+      expect(view.container.querySelector(".host-quote-draft-text")?.textContent).toBe("how are you");
+      expect(document.activeElement).toBe(input());
+      // The draft waits in the composer, which selection mode takes away for a while.
+      pickAction(view.container, "hello", t("common.select"));
+      reset(view);
+      expect(view.container.querySelector(".host-select")).toBeNull();
+      expect(view.container.querySelector(".host-quote-draft") !== null).toBe(keepsDraft);
+    },
+  );
+
+  test("the quote draft goes out with the next send, or its close button drops it", async () => {
+    const { link, container } = await setup();
+    link.push(snapshot({ sessions, messages, capabilityFlags: FLAGS }));
+    pickAction(container, "hi there", t("common.quote"));
+    fireEvent.click(screen.getByRole("button", { name: t("chat.cancelQuote") }));
+    expect(container.querySelector(".host-quote-draft")).toBeNull();
+    expect(document.activeElement).toBe(input());
+
+    pickAction(container, "hello", t("common.quote"));
+    type("ok");
+    fireEvent.keyDown(input(), { key: "Enter" });
+    expect(link.commands()).toEqual([
+      { type: "chat.send", sessionId: "s1", text: "ok", quotedMessageId: "m1" },
+    ]);
+    expect(container.querySelector(".host-quote-draft")).toBeNull();
+  });
+
+  test("a picture opens in the viewer; a new conversation closes it", async () => {
+    const { link } = await setup();
+    link.push(snapshot({ sessions, messages, capabilityFlags: FLAGS }));
+    fireEvent.click(screen.getByRole("button", { name: t("image.view") }));
+    expect(screen.getByRole("dialog", { name: t("image.previewTitle") })).toBeTruthy();
+    link.push(snapshot({ sessions, sessionId: "s2", messages: [], capabilityFlags: FLAGS }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  test("a deleted message leaves the thread at once; the favourite star follows the override", async () => {
+    const confirm = vi.fn(() => true);
+    const { link, container } = await setup({ confirm });
+    link.push(snapshot({ sessions, messages, capabilityFlags: FLAGS }));
+    pickAction(container, "how are you", t("common.delete"));
+    expect(confirm).toHaveBeenCalledWith(t("message.deleteConfirmOne", { count: 1 }));
+    expect(bubbleOf(container, "how are you")).toBeUndefined();
+    pickAction(container, "hello", t("common.favorite"));
+    expect(bubbleOf(container, "hello").querySelector(".host-bubble-star")).not.toBeNull();
+    expect(link.commands()).toEqual([
+      { type: "message.delete", messageIds: ["m3"] },
+      { type: "message.favorite", messageId: "m1", favored: true },
+    ]);
   });
 });

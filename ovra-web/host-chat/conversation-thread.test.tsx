@@ -35,6 +35,7 @@ function Thread({ messages }: { messages: readonly HostMessage[] }) {
           capabilities={FULL_CAPABILITIES}
           actionsOpenFor={open}
           selectionMode={false}
+          selected={new Set()}
           favorited={() => false}
           onNew={() => {}}
           onJump={() => {}}

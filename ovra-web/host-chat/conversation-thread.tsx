@@ -1,22 +1,25 @@
 // The timeline container: the thread of the current conversation, windowed, with its empty and
 // loading states and the jump button. Scrolling follows the rules of `TimelineScroll`. The rows'
 // actions come through `RowActionsContext`, which the screen provides.
-import { useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
 import { usePageTime } from "../presentation/use-page-time.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
-import { ArrowDownGlyph, useDelayedFlag } from "../ui/index.ts";
+import { ArrowDownGlyph, CheckGlyph, classList, useDelayedFlag } from "../ui/index.ts";
+import { countRender } from "../ui/render-counter.ts";
+import { WindowTracker } from "../ui/window-tracker.ts";
 import { addressable } from "./bubble/action-list.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
-import { countRender } from "./render-counter.ts";
+import type { FindSession } from "./find/find-session.ts";
+import { useReveal } from "./find/use-reveal.ts";
+import { RowActionsContext } from "./row-actions.ts";
 import { lastAssistantIndex, messageFault } from "./screen-data.ts";
 import { TimelineItems } from "./timeline/timeline-items.ts";
 import type { TimelineScroll } from "./timeline/timeline-scroll.ts";
-import { WindowTracker } from "./timeline/window-tracker.ts";
 
 /** Longer than the row's entry animation, with room for a slow first frame. */
 export const ROW_ENTRY_HOLD_MS = 1000;
@@ -61,11 +64,15 @@ export interface ThreadProps {
   /** The timeline key of the row whose action bar is open. */
   readonly actionsOpenFor: string | undefined;
   readonly selectionMode: boolean;
+  /** The selected message ids (selection mode). */
+  readonly selected: ReadonlySet<string>;
   readonly favorited: (message: HostMessage) => boolean;
   readonly onNew: () => void;
   readonly onJump: () => void;
   /** The container element, for scrolling it from outside (send, viewport resize). */
   readonly onContainer: (element: HTMLDivElement | null) => void;
+  /** The find bar's session: the thread brings its matches into view. */
+  readonly find?: FindSession;
 }
 
 /** What every row reads besides its item; computed once per drawing of the thread. */
@@ -112,6 +119,25 @@ function EmptyState({
   );
 }
 
+/** The check box before a row in selection mode. */
+function SelectBox({ messageId, selected }: { messageId: string; selected: boolean }) {
+  const { t } = useLocale();
+  const actions = useContext(RowActionsContext);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a button keeps the row's one-tap target and its focus ring; an input would need a label wrapped round the bubble
+    <button
+      type="button"
+      class={classList("host-select", selected && "is-on")}
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={t(selected ? "chat.deselectMessage" : "chat.selectMessage")}
+      onClick={() => actions.toggleSelect(messageId)}
+    >
+      <CheckGlyph size={14} />
+    </button>
+  );
+}
+
 function MessageRow({
   item,
   props,
@@ -121,11 +147,20 @@ function MessageRow({
 }) {
   const { message, index } = item;
   const isUser = message.role === "user";
-  const rowClass = `host-msg-row${isUser ? " is-user" : ""}${props.selectionMode ? " is-selecting" : ""}${message.id === props.newRowId ? " is-new" : ""}`;
+  const selected = props.selectionMode && props.selected.has(message.id);
+  const rowClass = classList(
+    "host-msg-row",
+    isUser && "is-user",
+    props.selectionMode && "is-selecting",
+    selected && "is-selected",
+    message.id === props.newRowId && "is-new",
+  );
+  const box = props.selectionMode ? <SelectBox messageId={message.id} selected={selected} /> : null;
   // A record whose content is not text has nothing a bubble could show; it keeps its place.
   if (messageFault(message) !== undefined) {
     return (
       <div class={rowClass} data-host-row="">
+        {box}
         <RenderFailed />
       </div>
     );
@@ -134,7 +169,8 @@ function MessageRow({
   const streaming = props.streaming && isLast && message.role === "assistant";
   const hasTool = message.toolName !== undefined || message.role === "tool";
   return (
-    <div class={rowClass} data-host-row="">
+    <div class={rowClass} data-host-row="" data-message-index={index}>
+      {box}
       <MessageGuard resetKey={`${item.key}:${message.content.length}:${message.reasoning?.length ?? 0}`}>
         <MessageBubble
           message={message}
@@ -169,6 +205,7 @@ function Timeline(
     [props.messages, locale, today],
   );
   const win = WindowTracker(props.containerRef, items.length, scroll.pinned, props.resetKey);
+  useReveal(props.find, items, props.containerRef, scroll);
   const rows = items.slice(win.start, win.end);
   // A re-measured row height resizes the spacers; a view pinned to the end follows the new end, or
   // the next scroll event would find it far from the bottom and unpin it.

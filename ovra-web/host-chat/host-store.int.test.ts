@@ -101,12 +101,20 @@ describe("HostStore against the phone host", () => {
     const key = writable!.key;
     const next = Number(writable!.min);
     store.updateSettingValue(key, next);
-    expect(currentValue(store.getState().settings.snapshot!, key)).toBe(next);
+    const optimistic = store.getState().settings.snapshot;
+    expect(currentValue(optimistic!, key)).toBe(next);
+    // The host applies the write, accepts it and then sends every socket a fresh settings snapshot;
+    // wait for that snapshot too, or it could land in the middle of the refused write below.
     await until(
       store,
-      () => currentValue(host.control.settings() as never, key) === next || errors.length > 0 || undefined,
+      () =>
+        (currentValue(host.control.settings() as never, key) === next &&
+          store.getState().settings.snapshot !== optimistic) ||
+        errors.length > 0 ||
+        undefined,
     );
     expect(errors).toEqual([]);
+    expect(currentValue(store.getState().settings.snapshot!, key)).toBe(next);
 
     const before = store.getState().settings.snapshot;
     store.updateSettingValue(key, Number(writable!.max) + 1000);

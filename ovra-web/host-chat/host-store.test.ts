@@ -110,6 +110,7 @@ const settingsSnapshot = {
     { key: "fontScale", type: "number", value: 1 },
     { key: "darkMode", type: "boolean", value: false },
   ],
+  display: {},
 };
 
 describe("HostStore connection cycle", () => {
@@ -471,84 +472,6 @@ describe("HostStore dispatch", () => {
   });
 });
 
-describe("HostStore sending a message", () => {
-  const mine = { id: "u1", role: "user", content: "draft A", createdAt: 2 };
-  type Scene = Awaited<ReturnType<typeof setup>> & { id: string };
-  const endings: [string, (s: Scene) => void, string, string[]][] = [
-    [
-      "a snapshot naming the request",
-      (s) => s.link.receive({ type: "state.snapshot", requestId: s.id }),
-      "shown",
-      [],
-    ],
-    [
-      "a snapshot from a host that names nothing, with the message in it",
-      (s) => s.link.receive({ type: "state.snapshot", messages: [mine] }),
-      "shown",
-      [],
-    ],
-    ["command.accepted", (s) => s.link.receive({ type: "command.accepted", requestId: s.id }), "shown", []],
-    ["command.duplicate", (s) => s.link.receive({ type: "command.duplicate", requestId: s.id }), "shown", []],
-    [
-      "an error naming it",
-      (s) => s.link.receive({ type: "error", requestId: s.id, error: "session_not_found" }),
-      "failed",
-      ["error.sessionNotFound"],
-    ],
-    [
-      "the link dropping",
-      (s) => s.link.status("reconnecting", 0),
-      "interrupted",
-      ["composer.sendInterrupted"],
-    ],
-    [
-      "no sign of it for 45 s",
-      (s) => s.clock.advance(REQUEST_DEADLINE_MS),
-      "failed",
-      ["composer.sendUnconfirmed"],
-    ],
-    ["the screen going away", (s) => s.store.teardown(), "interrupted", []],
-  ];
-
-  test.each(endings)("ends once, on %s", async (_, act, outcome, toasts) => {
-    const scene = await setup();
-    const outcomes: string[] = [];
-    scene.store.sendChat({ type: "chat.send", sessionId: "s1", text: "draft A" }, (o) => outcomes.push(o));
-    const id = scene.link.last("chat.send").requestId;
-    expect(scene.link.last("chat.send")).toEqual({
-      type: "chat.send",
-      sessionId: "s1",
-      text: "draft A",
-      requestId: id,
-    });
-    // Frames that do not show it leave it on its way.
-    scene.link.receive({ type: "state.snapshot", messages: [{ ...mine, content: "draft B" }] });
-    scene.link.receive({ type: "command.accepted", requestId: "other" });
-    expect(outcomes).toEqual([]);
-    act({ ...scene, id });
-    // Whatever follows changes nothing.
-    scene.link.status("reconnecting", 1);
-    scene.clock.advance(REQUEST_DEADLINE_MS);
-    expect([outcomes, scene.errors]).toEqual([[outcome], toasts]);
-  });
-
-  test.each([
-    ["not connected", (link: FakeLink) => link.close(), "error.notConnected"],
-    [
-      "refused by the link",
-      (link: FakeLink) => (link.refuse = "Ovra Host 正在重新连接"),
-      "Ovra Host 正在重新连接",
-    ],
-  ])("%s: it fails at once with a toast", async (_, breakLink, toast) => {
-    const { store, link, errors } = await setup();
-    const outcomes: string[] = [];
-    breakLink(link);
-    if (link.closed) store.teardown();
-    store.sendChat({ type: "chat.send", text: "x" }, (o) => outcomes.push(o));
-    expect([outcomes, errors]).toEqual([["failed"], [toast]]);
-  });
-});
-
 describe("HostStore deadlines", () => {
   test("a read without reply fails visibly; a late list reply is still applied", async () => {
     const { store, link, clock } = await setup();
@@ -685,5 +608,83 @@ describe("HostStore settings writes", () => {
     store.updateSettingValue("darkMode", true);
     expect(store.getState().settings.snapshot).toEqual(before);
     expect(errors).toEqual(["Ovra Host 正在重新连接"]);
+  });
+});
+
+describe("HostStore sent messages", () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  const send = (s: Setup, log: string[]) =>
+    s.store.sendChat(
+      { type: "chat.send", text: "hello" },
+      {
+        accepted: () => log.push("accepted"),
+        refused: (reason) => log.push(`refused ${reason}`),
+        timedOut: () => log.push("timed out"),
+        unanswered: () => log.push("unanswered"),
+        interrupted: () => log.push("interrupted"),
+      },
+    );
+  const id = (s: Setup) => s.link.last("chat.send").requestId;
+  const mine = { id: "u1", role: "user", content: "hello", createdAt: 2 };
+
+  test.each<[string, (s: Setup) => void, string]>([
+    [
+      "the snapshot answering it",
+      (s) => s.link.receive({ type: "state.snapshot", requestId: id(s) }),
+      "accepted",
+    ],
+    ["an acceptance", (s) => s.link.receive({ type: "command.accepted", requestId: id(s) }), "accepted"],
+    [
+      "a duplicate: the host has it",
+      (s) => s.link.receive({ type: "command.duplicate", requestId: id(s) }),
+      "accepted",
+    ],
+    [
+      "a refusal, in the user's words",
+      (s) => s.link.receive({ type: "error", requestId: id(s), error: "session_not_found" }),
+      "refused error.sessionNotFound",
+    ],
+    ["no answer in time", (s) => s.clock.advance(REQUEST_DEADLINE_MS), "timed out"],
+    ["a manual retry first", (s) => s.store.retry(), "unanswered"],
+    [
+      "the connection dropping, then a thread without it",
+      (s) => {
+        s.link.status("reconnecting", 0);
+        s.link.status("connected", 0);
+        s.link.receive({ type: "state.snapshot", messages: [{ ...mine, content: "something else" }] });
+      },
+      "interrupted",
+    ],
+    [
+      "the connection dropping, then a thread that holds it",
+      (s) => {
+        s.link.status("reconnecting", 0);
+        s.link.status("connected", 0);
+        s.link.receive({ type: "state.snapshot", messages: [mine] });
+      },
+      "accepted",
+    ],
+  ])("ends once, with %s", async (_name, act, outcome) => {
+    const s = await setup();
+    const log: string[] = [];
+    send(s, log);
+    act(s);
+    // Whatever comes after the end changes nothing.
+    s.link.receive({ type: "state.snapshot", requestId: id(s) });
+    s.link.receive({ type: "error", requestId: id(s), error: "late" });
+    s.clock.advance(REQUEST_DEADLINE_MS);
+    expect(log).toEqual([outcome]);
+    expect(s.errors.filter((e) => e !== "late")).toEqual([]);
+  });
+
+  test("a link that will not take it, or no link, refuses at once", async () => {
+    const s = await setup();
+    const log: string[] = [];
+    s.link.refuse = "Ovra Host 正在重新连接";
+    send(s, log);
+    s.store.teardown();
+    send(s, log);
+    expect(log).toEqual(["refused Ovra Host 正在重新连接", "refused error.notConnected"]);
+    expect(s.clock.pending).toBe(0);
   });
 });

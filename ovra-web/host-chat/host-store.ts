@@ -4,7 +4,6 @@
 import { connectHost, type HostStatus } from "../host-link/host-link.ts";
 import { describeNotes, type Notes, narrowEvent } from "../host-link/narrow.ts";
 import type {
-  ChatSendMessage,
   ClientMessage,
   CommandAcceptedEvent,
   HostEvent,
@@ -16,13 +15,12 @@ import { type Clock, systemClock } from "../platform/clock.ts";
 import { randomUUID as defaultUUID } from "../platform/uuid.ts";
 import { makeTranslator } from "../presentation/locale.ts";
 import { errorMessage, sameMessage, type Translate } from "./messages.ts";
-import { ConversationStore, type SendOutcome } from "./store/conversation-store.ts";
+import { type ChatSendOutcome, ConversationStore } from "./store/conversation-store.ts";
 import { ManagementStore } from "./store/management-store.ts";
 import { REQUEST_DEADLINE_MS, RequestRegistry } from "./store/request-registry.ts";
 import type { EventHandlers, StoreContext } from "./store/store-context.ts";
 import { type HostStoreState, initialHostState } from "./store-state.ts";
 
-export type { SendOutcome };
 export { REQUEST_DEADLINE_MS };
 
 /** What the store needs of a link: a `HostLink` fits as it is; tests pass a fake. */
@@ -105,8 +103,9 @@ export class HostStore {
       ...this.manage.handlers,
       "command.accepted": (event) => this.accept(event),
       "command.duplicate": (event) => {
-        if (event.requestId === undefined || this.conversation.duplicate(event.requestId)) return;
-        this.registry.forget(event.requestId);
+        if (event.requestId === undefined) return;
+        // The host has the message already; every other request is just forgotten.
+        if (!this.conversation.acceptChat(event.requestId)) this.registry.forget(event.requestId);
       },
       error: (event) => {
         if (event.requestId !== undefined && this.registry.fail(event.requestId, event.error)) return;
@@ -186,9 +185,9 @@ export class HostStore {
         this.detach.push(
           link.onStatus((status, attempt) => {
             if (cycle !== this.cycle || !this.cycleRunning) return;
-            // A message on its way when the connection dropped never reached the host, or did without
-            // a word back: either way the user gets the text back to send again.
-            if (status !== "connected") this.conversation.interrupt(true);
+            // A message on its way when the connection dropped is settled by the state the host
+            // shows once it is back.
+            if (status !== "connected") this.conversation.interrupt();
             this.set({ status, reconnectAttempt: attempt });
           }),
         );
@@ -206,7 +205,6 @@ export class HostStore {
     this.cycleRunning = false;
     for (const off of this.detach) off();
     this.detach = [];
-    this.conversation.interrupt(false);
     this.registry.clear();
     this.manage.endCycle();
     const link = this.link;
@@ -259,9 +257,9 @@ export class HostStore {
     this.conversation.send(message);
   }
 
-  /** A message typed in the composer; `settled` tells once whether the host shows it. */
-  sendChat(message: ChatSendMessage, settled: (outcome: SendOutcome) => void): void {
-    this.conversation.sendChat(message, settled);
+  /** A message to the conversation, tracked until the host takes it, refuses it or goes quiet. */
+  sendChat(message: ClientMessage & { type: "chat.send" }, outcome: ChatSendOutcome): void {
+    this.conversation.sendChat(message, outcome);
   }
 
   /** The caller has applied its change already; `rollback` undoes it when the host refuses. */

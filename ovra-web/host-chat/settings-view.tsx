@@ -3,8 +3,8 @@
 import type { ComponentChildren } from "preact";
 import { useLocale } from "../presentation/locale-context.tsx";
 import { BlockGuard } from "../ui/block-guard.tsx";
-import { ScreenFrame, TopBar } from "../ui/index.ts";
 import { lazyScreen } from "../ui/lazy-screen.tsx";
+import type { Toaster } from "../ui/toast.tsx";
 import type { HostStore } from "./host-store.ts";
 
 // Loaded when the settings view first opens; its skeleton shows if that takes longer than 300 ms.
@@ -17,19 +17,30 @@ export interface SettingsViewProps {
   /** HostVersionBanner and ConnectionBanner, the same as in the chat view. */
   readonly banners: ComponentChildren;
   readonly toast: ComponentChildren;
+  readonly toaster?: Pick<Toaster, "show">;
   readonly onBack: () => void;
   readonly onStartConversation: (assistantId: string) => void;
 }
 
-export function SettingsView({ store, banners, toast, onBack, onStartConversation }: SettingsViewProps) {
+export function SettingsView({
+  store,
+  banners,
+  toast,
+  toaster,
+  onBack,
+  onStartConversation,
+}: SettingsViewProps) {
   const { t } = useLocale();
   return (
     <div class="host-root host-scope is-settings">
       {banners}
       <BlockGuard name={t("block.settings")}>
-        <ScreenFrame fill topBar={<TopBar title={t("settings.title")} onBack={onBack} largeTitle />}>
-          <ManagementScreens store={store} onStartConversation={onStartConversation} />
-        </ScreenFrame>
+        <ManagementScreens
+          store={store}
+          onBack={onBack}
+          toaster={toaster}
+          onStartConversation={onStartConversation}
+        />
       </BlockGuard>
       {toast}
     </div>

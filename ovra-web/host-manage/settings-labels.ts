@@ -1,5 +1,6 @@
 // How settings are named and shown as text. The host names things in the user's language already;
 // the only invented text is the humanised key, the last resort when the host gave no name.
+import { plainNumberText } from "../presentation/number-text.ts";
 import type { SettingsSnapshot, SettingsValue } from "./settings-types.ts";
 
 /** Title and description of the entry that owns a toggle key. */
@@ -52,10 +53,14 @@ export function valueDescription(value: SettingsValue, titles: ToggleTitles): st
   return titles.get(value.key)?.desc || undefined;
 }
 
-/** A setting's value as text; also the form a dependency compares against. */
+/**
+ * A setting's value as text; also the form a dependency compares against. Numbers are written out
+ * in full: a host's 1e21 reads "1000000000000000000000", never "1e+21".
+ */
 export function valueAsText(value: unknown): string {
   if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  if (typeof value === "number") return plainNumberText(value);
+  if (typeof value === "boolean") return String(value);
   return "";
 }
 

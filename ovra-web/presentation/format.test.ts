@@ -6,6 +6,7 @@ import {
   formatDayLabel,
   formatDuration,
   formatListTime,
+  formatMilliseconds,
   formatNumber,
   formatRelativeTime,
   formatShortDate,
@@ -157,6 +158,25 @@ describe("durations, sizes and counts", () => {
     expect(formatBytes(bytes, locale)).toBe(expected);
   });
 
+  test.each([
+    ["en", 16.666, "16.7 ms"],
+    ["en", 0, "0 ms"],
+    ["en", 99.96, "100 ms"],
+    ["en", 412.4, "412 ms"],
+    ["en", 999.6, "1 sec"],
+    ["en", 1250, "1.25 sec"],
+    ["en", 83_000, "83 sec"],
+    ["zh", 16.666, "16.7毫秒"],
+    ["ru", 1250, "1,25 с"],
+    ["en", -1, ""],
+    ["en", Number.POSITIVE_INFINITY, ""],
+  ] as const)(
+    "formatMilliseconds %s %d = %j: frame times are never rounded to minutes",
+    (locale, ms, expected) => {
+      expect(formatMilliseconds(ms, locale)).toBe(expected);
+    },
+  );
+
   test("numbers follow the locale's grouping and options", () => {
     expect(formatNumber(1234567.891, "en", { maximumFractionDigits: 1 })).toBe("1,234,567.9");
     expect(formatNumber(1234567, "ru")).toBe("1\u00a0234\u00a0567");
@@ -178,6 +198,10 @@ describe("durations, sizes and counts", () => {
   test.each([
     [0, "0.0s"],
     [1234, "1.2s"],
+    // Halves go up on the decimal value, where binary toFixed would give 1.1s and 0.0s.
+    [1150, "1.2s"],
+    [50, "0.1s"],
+    [1149.9, "1.1s"],
     [9_999, "10.0s"],
     [10_000, "10s"],
     [59_500, "1m00s"],

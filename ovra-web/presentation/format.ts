@@ -159,6 +159,19 @@ export function formatDuration(milliseconds: unknown, locale: LocaleCode = DEFAU
   return unit(hours / 24, "day", locale, 1);
 }
 
+/**
+ * A short measured time (a frame, a request) in the locale's unit words: tenths below 100 ms, whole
+ * milliseconds below a second, seconds with up to two decimals from there. `formatDuration` starts
+ * at whole minutes, which would turn every such figure into zero.
+ */
+export function formatMilliseconds(milliseconds: unknown, locale: LocaleCode = DEFAULT_LOCALE): string {
+  if (!usable(milliseconds)) return "";
+  if (milliseconds < 100) return unit(milliseconds, "millisecond", locale, 1);
+  // 999.6 ms would round to "1,000 ms"; from there it reads as seconds.
+  if (Math.round(milliseconds) < 1000) return unit(milliseconds, "millisecond", locale, 0);
+  return unit(milliseconds / 1000, "second", locale, 2);
+}
+
 export function formatBytes(bytes: unknown, locale: LocaleCode = DEFAULT_LOCALE): string {
   if (!usable(bytes)) return "";
   if (bytes < 1024) return unit(bytes, "byte", locale, 0);
@@ -190,7 +203,12 @@ export function formatVoiceDuration(milliseconds: unknown): string {
 /** Tool call time as 1.2s, 42s or 2m05s. */
 export function formatToolDuration(milliseconds: unknown): string | undefined {
   if (!usable(milliseconds)) return undefined;
-  if (milliseconds < 10_000) return `${(milliseconds / 1000).toFixed(1)}s`;
+  if (milliseconds < 10_000) {
+    // Tenths are rounded half up on the decimal value: 1150 ms is 1.2s, where binary toFixed on
+    // 1.15 (stored as 1.1499…) would say 1.1s.
+    const tenths = Math.round(milliseconds / 100);
+    return `${Math.floor(tenths / 10)}.${tenths % 10}s`;
+  }
   const s = Math.round(milliseconds / 1000);
   if (s < 60) return `${s}s`;
   return `${Math.floor(s / 60)}m${String(s % 60).padStart(2, "0")}s`;

@@ -1,6 +1,7 @@
 import { DEFAULT_LOCALE, type LocaleCode, SUPPORTED_LOCALES } from "./locale-codes.ts";
 import { CATALOGUES } from "./locales/index.ts";
 import type { MessageKey } from "./locales/zh.ts";
+import { plainNumberText } from "./number-text.ts";
 
 export { DEFAULT_LOCALE, type LocaleCode, SUPPORTED_LOCALES };
 
@@ -74,26 +75,13 @@ export function lookupMessage(locale: string, key: string, catalogues: Catalogue
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
-/** Shortest round-trip digits, written out without an exponent (1e21 becomes twenty-two digits). */
-function decimalText(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = "", exponent] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exponent);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return `${sign}${digits}${"0".repeat(point - digits.length)}`;
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 /** One pass: a replacement that itself looks like a placeholder is left as it came. */
 export function interpolate(text: string, params?: MessageParams): string {
   if (!params) return text;
   return text.replace(PLACEHOLDER, (whole, name: string) => {
     const value = Object.hasOwn(params, name) ? params[name] : undefined;
     if (value === undefined || value === null) return whole;
-    return typeof value === "number" ? decimalText(value) : String(value);
+    return typeof value === "number" ? plainNumberText(value) : String(value);
   });
 }
 

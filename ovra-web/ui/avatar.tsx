@@ -1,7 +1,6 @@
 import { useState } from "preact/hooks";
+import { isLoadableReference } from "../platform/loadable-reference.ts";
 import { classList } from "./class-list.ts";
-
-const ACCEPTED_PREFIXES = ["data:", "blob:", "http://", "https://", "//", "/api/"] as const;
 
 /**
  * The address an image may be loaded from, or undefined. Only the reference forms the page can
@@ -11,7 +10,7 @@ export function avatarSource(uri: string | null | undefined): string | undefined
   if (typeof uri !== "string") return undefined;
   const trimmed = uri.trim();
   if (trimmed === "") return undefined;
-  return ACCEPTED_PREFIXES.some((prefix) => trimmed.startsWith(prefix)) ? trimmed : undefined;
+  return isLoadableReference(trimmed) ? trimmed : undefined;
 }
 
 /** The first code point of the trimmed name, so an astral character is never cut in half. */

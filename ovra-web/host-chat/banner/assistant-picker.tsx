@@ -1,6 +1,7 @@
 import "../../styles/banner.css";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { isShortcut } from "../../presentation/shortcuts.ts";
 import { Avatar } from "../../ui/index.ts";
 import type { HostRecord } from "../store-state.ts";
 
@@ -38,7 +39,7 @@ export function AssistantPicker({ assistants, pick, close }: AssistantPickerProp
     start?.focus();
 
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
+      if (!isShortcut("dialogClose", event)) return;
       event.preventDefault();
       closeRef.current();
     };
@@ -52,7 +53,7 @@ export function AssistantPicker({ assistants, pick, close }: AssistantPickerProp
   const onSheetKey = (event: KeyboardEvent) => {
     const root = sheet.current;
     if (!root) return;
-    if (event.key === "Tab") {
+    if (isShortcut("dialogCycle", event)) {
       const stops = [...root.querySelectorAll<HTMLElement>(FOCUSABLE)];
       const first = stops[0];
       const last = stops.at(-1);

@@ -117,6 +117,58 @@ describe("rows by role", () => {
   });
 });
 
+describe("media and the favourite star", () => {
+  const media = { imageUrls: ["/api/a.png", "/sdcard/b.png"], voiceUrl: "/api/v.wav", voiceDurationMs: 3000 };
+
+  test("pictures and the clip follow the content, only when the host has media", () => {
+    const message = hostMessage({ role: "user", content: "look", ...media, reasoning: "r" });
+    const { container, rerender } = render(<Bubble {...bubbleProps({ message })} />);
+    const bubble = container.querySelector(".host-bubble") as HTMLElement;
+    expect([...bubble.children].map((child) => child.className)).toEqual([
+      "message-content",
+      "host-bubble-images is-grid",
+      "host-voice",
+      "host-details",
+    ]);
+    rerender(<Bubble {...bubbleProps({ message, capabilities: { ...FULL_CAPABILITIES, media: false } })} />);
+    expect(container.querySelector(".host-bubble-images, .host-voice")).toBeNull();
+  });
+
+  test.each([
+    [
+      "a clip with a length but no address is shown static",
+      { voiceDurationMs: 4000 },
+      ".host-voice.is-static",
+    ],
+    ["a clip with an address and no length is playable", { voiceUrl: "/api/v.wav" }, ".host-voice-button"],
+  ])("%s", (_name, fields, selector) => {
+    const { container } = render(
+      <Bubble {...bubbleProps({ message: hostMessage({ content: "", ...fields }) })} />,
+    );
+    expect(container.querySelector(selector)).not.toBeNull();
+  });
+
+  test.each([
+    ["an empty message shows the placeholder", {}, true],
+    ["a picture is content enough", { imageUrls: ["/api/a.png"] }, false],
+    ["a clip is content enough", { voiceUrl: "/api/v.wav" }, false],
+  ])("%s", (_name, fields, placeholder) => {
+    const { container } = render(
+      <Bubble {...bubbleProps({ message: hostMessage({ content: "", ...fields }) })} />,
+    );
+    expect(container.querySelector(".message-content.is-empty") !== null).toBe(placeholder);
+  });
+
+  test("a favourited message carries the star, named for assistive technology", () => {
+    const { container, rerender } = render(<Bubble {...bubbleProps({ favorited: true })} />);
+    expect(container.querySelector(".host-bubble-star")?.getAttribute("aria-label")).toBe(
+      zh("message.favorited"),
+    );
+    rerender(<Bubble {...bubbleProps({ favorited: false })} />);
+    expect(container.querySelector(".host-bubble-star")).toBeNull();
+  });
+});
+
 test("the tool call list shows names, outcomes, durations and previews", () => {
   const message = hostMessage({
     toolCalls: [
@@ -162,10 +214,10 @@ test.each([
   ["an empty fence has nothing to copy", "a\n``````\nb", "", false],
 ])("%s", (_name, content, code, copyable) => {
   const { container } = render(<Bubble {...bubbleProps({ message: hostMessage({ content }) })} />);
-  const block = container.querySelector(".message-content .host-code") as HTMLElement;
+  const block = container.querySelector(".message-content .ovra-code") as HTMLElement;
   expect(block.textContent).not.toContain("python");
   expect(text(block, "pre code")).toBe(code);
-  expect(block.querySelector(".host-code-copy") !== null).toBe(copyable);
+  expect(block.querySelector(".ovra-code-copy") !== null).toBe(copyable);
 });
 
 test.each([

@@ -1,13 +1,18 @@
+import { useMemo } from "preact/hooks";
 import type { HostCapabilities, HostMessage } from "../../host-link/records.ts";
 import type { Translator } from "../../presentation/locale.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
 import { classList } from "../../ui/class-list.ts";
 import { RaysGlyph, WrenchGlyph } from "../../ui/index.ts";
-import { countBubbleRender } from "../render-counter.ts";
+import { countBubbleRender } from "../../ui/render-counter.ts";
+import { imageSources, voiceSource } from "../media/image-sources.ts";
+import { ImageStrip } from "../media/image-strip.tsx";
+import { VoicePlayer } from "../media/voice-player.tsx";
 import { ActionBar } from "./action-bar.tsx";
 import { messageActions } from "./action-list.ts";
 import { isBlankText } from "./blank-text.ts";
 import { DetailsBlock } from "./details-block.tsx";
+import { FavoriteMark } from "./favorite-mark.tsx";
 import { MessageContent } from "./message-content.tsx";
 import { useRowInteraction } from "./row-interaction.ts";
 import { ToolCallList } from "./tool-calls.tsx";
@@ -114,8 +119,19 @@ function BubbleBody(props: BubbleViewProps) {
   const { message, streaming, toolStatus, capabilities } = props;
   const calls = message.toolCalls ?? [];
   const status = toolStatus ? TOOL_STATUS[toolStatus] : undefined;
+  const images = useMemo(
+    () => (capabilities.media ? imageSources(message.imageUrls) : []),
+    [capabilities.media, message.imageUrls],
+  );
+  const hasVoice =
+    capabilities.media &&
+    (!isBlank(message.voiceUrl) ||
+      (typeof message.voiceDurationMs === "number" && message.voiceDurationMs > 0));
+  // The placeholder stands for an empty bubble; a picture or a clip is content enough.
+  const emptyMark = !streaming && images.length === 0 && !hasVoice;
   return (
     <>
+      {props.favorited && <FavoriteMark />}
       {!isBlank(message.quotedContent) && (
         <blockquote class="host-quote">
           <span class="host-quote-mark" aria-hidden="true">
@@ -125,10 +141,12 @@ function BubbleBody(props: BubbleViewProps) {
         </blockquote>
       )}
       {isBlank(message.content) ? (
-        !streaming && <div class="message-content is-empty">…</div>
+        emptyMark && <div class="message-content is-empty">…</div>
       ) : (
-        <MessageContent text={message.content} />
+        <MessageContent text={message.content} find={message} />
       )}
+      <ImageStrip entries={images} open={props.relay.openImage} />
+      {hasVoice && <VoicePlayer source={voiceSource(message)} durationMs={message.voiceDurationMs} />}
       {!isBlank(message.reasoning) && (
         <DetailsBlock icon={<RaysGlyph />} label={t("message.reasoning")}>
           {message.reasoning}
@@ -164,6 +182,7 @@ export function BubbleView(props: BubbleViewProps) {
   const open = props.actionsOpen && actions.length > 0;
   const interaction = useRowInteraction({
     hasActions: actions.length > 0,
+    open,
     selectionMode,
     toggleActions: relay.toggleActions,
     toggleSelect: relay.toggleSelect,

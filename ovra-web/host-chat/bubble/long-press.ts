@@ -69,6 +69,11 @@ export class LongPress {
     return this.fired;
   }
 
+  /** True once the press has fired, until the click that ends it takes the mark. */
+  hasFired(): boolean {
+    return this.fired;
+  }
+
   /** Reads and clears the fired mark. */
   takeFired(): boolean {
     const fired = this.fired;

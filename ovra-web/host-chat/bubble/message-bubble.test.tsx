@@ -91,7 +91,7 @@ describe("clicks and keys", () => {
     ["a tool call's argument preview", 1, ".host-tool-field-value"],
     ["a tool call's field label", 1, ".host-tool-field-label"],
     ["a code block", 0, ".message-content code"],
-    ["a code block's head", 0, ".host-code-head"],
+    ["a code block's head", 0, ".ovra-code-head"],
     ["a details header", 0, ".host-details-label"],
   ])("a click on %s toggles the bar %i time(s)", (_name, times, selector) => {
     const props = bubbleProps({ message });
@@ -112,7 +112,7 @@ describe("clicks and keys", () => {
       ["the retry button", ".host-retry"],
       ["regenerate", ".host-followup:first-child"],
       ["continue", ".host-followup:last-child"],
-      ["the code copy button", ".host-code-copy"],
+      ["the code copy button", ".ovra-code-copy"],
       ["an action bar button", ".host-tool-button"],
       ["a details header", ".host-details-label"],
     ])("%s", async (_name, selector) => {
@@ -155,7 +155,7 @@ describe("clicks and keys", () => {
     expect(props.onToggleActions).not.toHaveBeenCalled();
   });
 
-  test("a selecting bubble is marked, and a long press's closing click does not also select", () => {
+  test("a selecting bubble is marked; a long press there selects, once, and opens no bar", () => {
     vi.useFakeTimers();
     try {
       const props = bubbleProps({ message, selectionMode: true });
@@ -166,9 +166,10 @@ describe("clicks and keys", () => {
       vi.advanceTimersByTime(450);
       fireEvent.pointerUp(row, { pointerType: "touch" });
       fireEvent.click(row);
-      expect(props.onToggleSelect).not.toHaveBeenCalled();
-      fireEvent.click(row);
       expect(props.onToggleSelect).toHaveBeenCalledTimes(1);
+      expect(props.onToggleActions).not.toHaveBeenCalled();
+      fireEvent.click(row);
+      expect(props.onToggleSelect).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
     }
@@ -253,6 +254,55 @@ describe("clicks and keys", () => {
     expect(props.onAction).toHaveBeenNthCalledWith(2, "m1", "unfavorite");
     expect(props.onToggleActions).not.toHaveBeenCalled();
     expect(props.onToggleSelect).not.toHaveBeenCalled();
+  });
+
+  test("a pick that closes the bar leaves the keyboard focus on the row", () => {
+    const props = bubbleProps({ message, actionsOpen: true });
+    const { container, rerender } = render(<Bubble {...props} />);
+    const quote = screen.getByRole("button", {
+      name: zh("message.actionAria", { action: zh("common.quote") }),
+    });
+    quote.focus();
+    fireEvent.click(quote);
+    rerender(<Bubble {...props} actionsOpen={false} />);
+    expect(document.activeElement).toBe(container.querySelector(".host-bubble"));
+    // Where the pick moved the focus on purpose (the composer, for a quote), it stays.
+    const elsewhere = document.createElement("textarea");
+    document.body.append(elsewhere);
+    rerender(<Bubble {...props} actionsOpen />);
+    elsewhere.focus();
+    rerender(<Bubble {...props} actionsOpen={false} />);
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
+  });
+
+  test("in selection mode Space on the row selects and Enter does nothing", () => {
+    const props = bubbleProps({ message, selectionMode: true });
+    const { container } = render(<Bubble {...props} />);
+    const row = container.querySelector(".host-bubble") as HTMLElement;
+    expect(fireEvent.keyDown(row, { key: " " })).toBe(false);
+    fireEvent.keyDown(row, { key: "Enter" });
+    expect(props.onToggleSelect).toHaveBeenCalledTimes(1);
+    expect(props.onToggleActions).not.toHaveBeenCalled();
+  });
+
+  test("the click that ends a long press on a picture opens no viewer", () => {
+    vi.useFakeTimers();
+    try {
+      const props = bubbleProps({ message: hostMessage({ imageUrls: ["/api/a.png"] }) });
+      render(<Bubble {...props} />);
+      const picture = screen.getByRole("button", { name: zh("image.view") });
+      fireEvent.pointerDown(picture, { pointerType: "touch", clientX: 5, clientY: 5 });
+      vi.advanceTimersByTime(450);
+      fireEvent.pointerUp(picture, { pointerType: "touch" });
+      fireEvent.click(picture);
+      expect(props.onToggleActions).toHaveBeenCalledTimes(1);
+      expect(props.onOpenImage).not.toHaveBeenCalled();
+      fireEvent.click(picture);
+      expect(props.onOpenImage).toHaveBeenCalledWith("/api/a.png");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("a row without actions takes no focus and shows no bar", () => {

@@ -1,66 +1,19 @@
-import type { JSX } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useMemo } from "preact/hooks";
+import type { HostMessage } from "../../host-link/records.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
-import { copyText } from "../../ui/copy-text.ts";
-import { CheckGlyph, CopyGlyph } from "../../ui/index.ts";
-import { contentPieces } from "./content-pieces.ts";
+import { type CopyLabels, MessageContent as SharedMessageContent } from "../../ui/message-content.tsx";
+import { useFindMarks } from "../find/use-find-marks.ts";
 
-const COPIED_MARK_MS = 1600;
-
-function CodeBlock({ code }: { code: string }) {
+/**
+ * The shared renderer with the copy button's texts in the current locale; with `find`, the find
+ * bar's matches in that message are marked.
+ */
+export function MessageContent({ text, find }: { text: string; find?: HostMessage }) {
   const { t } = useLocale();
-  const [outcome, setOutcome] = useState<"copied" | "failed" | undefined>(undefined);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const copy = async (event: MouseEvent) => {
-    // Copying the code is not a click on the row: the bar stays as it was.
-    event.stopPropagation();
-    const copied = await copyText(code);
-    clearTimeout(timer.current);
-    setOutcome(copied ? "copied" : "failed");
-    timer.current = setTimeout(() => setOutcome(undefined), COPIED_MARK_MS);
-  };
-
-  const label =
-    outcome === "copied" ? t("chat.copied") : outcome === "failed" ? t("chat.copyFailed") : t("common.copy");
-  // The head gives the button a place of its own, so long lines never run underneath it. The fence
-  // language is not shown: the code block carries the code alone.
-  return (
-    <div class="host-code">
-      {code !== "" && (
-        <div class="host-code-head">
-          <button
-            type="button"
-            class={outcome ? `host-code-copy is-${outcome}` : "host-code-copy"}
-            aria-label={label}
-            title={label}
-            onClick={copy}
-          >
-            {outcome === "copied" ? <CheckGlyph size={14} /> : <CopyGlyph size={14} />}
-          </button>
-        </div>
-      )}
-      <pre>
-        <code>{code}</code>
-      </pre>
-    </div>
+  const labels = useMemo<CopyLabels>(
+    () => ({ copy: t("common.copy"), copied: t("chat.copied"), failed: t("chat.copyFailed") }),
+    [t],
   );
-}
-
-/** Message text as paragraphs and code blocks; every piece is a text node, never parsed markup. */
-export function MessageContent({ text }: { text: string }) {
-  const pieces = useMemo(() => contentPieces(text), [text]);
-  // Pieces have no identity beyond their place, so keys are positions.
-  const blocks: JSX.Element[] = [];
-  pieces.forEach((piece, index) => {
-    if (piece.kind === "code") {
-      blocks.push(<CodeBlock key={`c${index}`} code={piece.code} />);
-      return;
-    }
-    piece.paragraphs.forEach((paragraph, line) => {
-      blocks.push(<p key={`p${index}.${line}`}>{paragraph}</p>);
-    });
-  });
-  return <div class="message-content">{blocks}</div>;
+  const marks = useFindMarks(find);
+  return <SharedMessageContent text={text} labels={labels} marks={marks} />;
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import type { SessionSummary } from "../../host-link/records.ts";
 import { formatListTime } from "../../presentation/format.ts";
 import type { LocaleCode, Translator } from "../../presentation/locale.ts";
+import { isShortcut } from "../../presentation/shortcuts.ts";
 import { previewLine } from "../messages.ts";
 import type { SessionPreview } from "../store-state.ts";
 
@@ -71,10 +72,10 @@ function RenameForm({
         onKeyDown={(event) => {
           // Enter that confirms an input-method candidate is not a save.
           if (event.isComposing || event.keyCode === 229) return;
-          if (event.key === "Enter") {
+          if (isShortcut("renameSave", event)) {
             event.preventDefault();
             handlers.saveRename();
-          } else if (event.key === "Escape") {
+          } else if (isShortcut("renameCancel", event)) {
             event.preventDefault();
             event.stopPropagation();
             handlers.cancelRename();

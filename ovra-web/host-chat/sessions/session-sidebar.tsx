@@ -1,29 +1,11 @@
-import { useEffect, useState } from "preact/hooks";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { type MediaMatcher, pageMatcher, useMediaQuery } from "../../ui/use-media-query.ts";
 import { SessionList, type SessionListInputs } from "./session-list.tsx";
 
 export const WIDE_QUERY = "(min-width: 1024px)";
 
-export type MediaMatcher = (
-  query: string,
-) => Pick<MediaQueryList, "matches" | "addEventListener" | "removeEventListener">;
-
-export const pageMatcher: MediaMatcher | undefined =
-  typeof globalThis.matchMedia === "function" ? (query) => globalThis.matchMedia(query) : undefined;
-
-/** Follows a media condition live; false where the page cannot evaluate one. */
-export function useMediaQuery(query: string, matcher: MediaMatcher | undefined = pageMatcher): boolean {
-  const [matches, setMatches] = useState(() => matcher?.(query).matches ?? false);
-  useEffect(() => {
-    if (!matcher) return;
-    const list = matcher(query);
-    const update = () => setMatches(list.matches);
-    update();
-    list.addEventListener("change", update);
-    return () => list.removeEventListener("change", update);
-  }, [query, matcher]);
-  return matches;
-}
+// Host screens have long imported these from here.
+export { type MediaMatcher, pageMatcher, useMediaQuery };
 
 export interface SessionSidebarProps extends SessionListInputs {
   readonly collapsed: boolean;

@@ -2,7 +2,7 @@
 // (the one with the keyboard focus, an open action menu, a title being edited), so that scrolling
 // away never takes the focus or a half-typed title with it; spacers of estimated height stand in
 // for every row not drawn.
-import type { TimelineWindowOutput } from "../timeline/timeline-window.ts";
+import type { TimelineWindowOutput } from "../../ui/timeline-window.ts";
 
 export type ListPiece =
   | { readonly kind: "pad"; readonly key: string; readonly height: number }

@@ -11,7 +11,7 @@ import type {
 import type { HostMessage, SessionSummary } from "../../host-link/records.ts";
 import { errorMessage, mergeMessages, previewText } from "../messages.ts";
 import type { ChatSnapshot, SessionPreview } from "../store-state.ts";
-import type { RequestKind } from "./request-registry.ts";
+import type { Pending, RequestKind } from "./request-registry.ts";
 import { type EventHandlers, type StoreContext, sendTracked } from "./store-context.ts";
 
 /** The snapshot slice a `state.snapshot` gives, its messages merged into the held ones. */
@@ -27,14 +27,21 @@ function snapshotFrom(event: StateSnapshotEvent, previous: ChatSnapshot): ChatSn
   };
 }
 
-/**
- * How a sent message ended: "shown" once the host shows it or accepts it; "failed" when the host
- * refused it or never showed it (a toast says which); "interrupted" when the connection dropped first.
- */
-export type SendOutcome = "shown" | "failed" | "interrupted";
-
-interface Outgoing {
-  readonly settled: (outcome: SendOutcome) => void;
+/** What became of a sent message; exactly one of these runs. */
+export interface ChatSendOutcome {
+  /** The host took it: the snapshot (or acceptance) answering it came. */
+  accepted(): void;
+  /** The host or the link refused it; the text says why. */
+  refused(reason: string): void;
+  /** No answer within the deadline; the host may or may not have it. */
+  timedOut(): void;
+  /** The connection cycle ended first (a manual retry); the host may or may not have it. */
+  unanswered(): void;
+  /**
+   * The connection dropped before any answer, and what the host shows after the reconnect does not
+   * hold the message: it never arrived.
+   */
+  interrupted(): void;
 }
 
 function userMessagesWith(messages: readonly HostMessage[], text: string): number {
@@ -43,12 +50,27 @@ function userMessagesWith(messages: readonly HostMessage[], text: string): numbe
   return count;
 }
 
-/** A snapshot from a host that does not name the request it answers still shows the message. */
-function showsMessage(previous: readonly HostMessage[], next: readonly HostMessage[], text: string): boolean {
-  return userMessagesWith(next, text) > userMessagesWith(previous, text);
-}
-
 export class ConversationStore {
+  /**
+   * A sent message. Unlike the other chat commands it is tracked, so that a message the host
+   * refuses or never answers can go back to the user instead of being lost with the cleared box.
+   */
+  private readonly chat: RequestKind<ChatSendOutcome> = {
+    name: "chat",
+    afterDeadline: "forget",
+    onTimeout: (request) => this.chatEnded(request).timedOut(),
+    onError: (request, error) => {
+      const t = this.ctx.t();
+      this.chatEnded(request).refused(errorMessage(error, t("error.sendFailed"), t));
+    },
+    onCycleEnd: (request) => this.chatEnded(request).unanswered(),
+  };
+  /**
+   * Sent messages not answered yet, by request id, with their text; `cut` once the connection
+   * dropped under them, so that the first snapshot after the reconnect settles them.
+   */
+  private readonly inFlight = new Map<string, { readonly text: string; cut: boolean }>();
+
   /** A preview's `history.page`: dropped silently when it fails or comes too late. */
   private readonly preview: RequestKind<{ sessionId: string; updatedAt: unknown }> = {
     name: "preview",
@@ -61,34 +83,13 @@ export class ConversationStore {
   private readonly command: RequestKind<undefined, CommandAcceptedEvent> = {
     name: "command",
     afterDeadline: "keep",
+    atCycleEnd: "rollback",
     onTimeout: () => this.ctx.report(this.ctx.t()("error.writeUnconfirmed")),
     onError: (_request, error) => {
       const t = this.ctx.t();
       this.ctx.report(errorMessage(error, t("error.operationFailed"), t));
     },
   };
-
-  /**
-   * A sent message whose text the composer holds until the host shows it. Waits 45 s like a read; a
-   * refusal or no sign of it by then gives the text back to the user.
-   */
-  private readonly chatSend: RequestKind<Outgoing, unknown> = {
-    name: "chat.send",
-    afterDeadline: "forget",
-    onTimeout: (request) => {
-      this.outgoing = undefined;
-      request.data.settled("failed");
-      this.ctx.report(this.ctx.t()("composer.sendUnconfirmed"));
-    },
-    onError: (request, error) => {
-      this.outgoing = undefined;
-      request.data.settled("failed");
-      const t = this.ctx.t();
-      this.ctx.report(errorMessage(error, t("error.sendFailed"), t));
-    },
-  };
-  /** The message on its way, by request id, with its text trimmed; the composer allows one at a time. */
-  private outgoing: { readonly requestId: string; readonly text: string } | undefined;
 
   constructor(
     private readonly ctx: StoreContext,
@@ -100,52 +101,58 @@ export class ConversationStore {
     "history.page": (event) => this.applyHistoryPage(event),
   } satisfies EventHandlers;
 
-  /** Settles the optimistic command the acceptance answers; false when it answers none. */
+  /** Settles the optimistic command or sent message the acceptance answers; false when it answers none. */
   accept(event: CommandAcceptedEvent): boolean {
-    if (event.requestId !== undefined && event.requestId === this.outgoing?.requestId) {
-      this.settleOutgoing("shown");
-      return true;
-    }
-    const request =
-      event.requestId === undefined ? undefined : this.ctx.registry.take(event.requestId, this.command);
+    if (event.requestId === undefined) return false;
+    if (this.acceptChat(event.requestId)) return true;
+    const request = this.ctx.registry.take(event.requestId, this.command);
     request?.resolve?.(event);
     return request !== undefined;
   }
 
-  /** The host saw the request id before: the message it names has reached it. */
-  duplicate(requestId: string): boolean {
-    if (requestId !== this.outgoing?.requestId) return false;
-    this.settleOutgoing("shown");
-    return true;
+  /** Any answer but an error means the host has the message (a duplicate: it had it already). */
+  acceptChat(requestId: string): boolean {
+    const request = this.ctx.registry.take(requestId, this.chat);
+    if (request) this.chatEnded(request).accepted();
+    return request !== undefined;
   }
 
   /**
-   * The connection dropped (or the cycle ended) with a message on its way: its text goes back to the
-   * user, with a toast unless the screen is going away.
+   * The connection dropped. A message on its way may have reached the host or not; the state the
+   * host shows after the reconnect tells which.
    */
-  interrupt(report: boolean): void {
-    if (this.outgoing === undefined) return;
-    this.settleOutgoing("interrupted");
-    if (report) this.ctx.report(this.ctx.t()("composer.sendInterrupted"));
+  interrupt(): void {
+    for (const entry of this.inFlight.values()) entry.cut = true;
   }
 
-  private settleOutgoing(outcome: SendOutcome): void {
-    const id = this.outgoing?.requestId;
-    this.outgoing = undefined;
-    const request = id === undefined ? undefined : this.ctx.registry.take(id, this.chatSend);
-    request?.data.settled(outcome);
+  private chatEnded(request: Pending<ChatSendOutcome>): ChatSendOutcome {
+    this.inFlight.delete(request.requestId);
+    return request.data;
+  }
+
+  /** Messages the dropped connection cut off, against the first snapshot of the new one. */
+  private settleCut(previous: readonly HostMessage[], next: readonly HostMessage[]): void {
+    for (const [requestId, entry] of this.inFlight) {
+      if (!entry.cut) continue;
+      const request = this.ctx.registry.take(requestId, this.chat);
+      if (!request) {
+        this.inFlight.delete(requestId);
+        continue;
+      }
+      const outcome = this.chatEnded(request);
+      if (userMessagesWith(next, entry.text) > userMessagesWith(previous, entry.text)) outcome.accepted();
+      else outcome.interrupted();
+    }
   }
 
   // A separate step so that a coalescing receive path can hand it only the newest snapshot.
   private applySnapshot(event: StateSnapshotEvent): void {
     const previous = this.ctx.state().snapshot;
     const snapshot = snapshotFrom(event, previous);
-    const out = this.outgoing;
-    const shown =
-      out !== undefined &&
-      (event.requestId === out.requestId || showsMessage(previous.messages, snapshot.messages, out.text));
     this.ctx.set({ ready: true, snapshot });
-    if (shown) this.settleOutgoing("shown");
+    // After the state is set, so whoever hears of the acceptance sees the thread that holds it.
+    if (event.requestId !== undefined) this.acceptChat(event.requestId);
+    this.settleCut(previous.messages, snapshot.messages);
     this.onSnapshot();
   }
 
@@ -191,28 +198,21 @@ export class ConversationStore {
     if (refusal !== undefined) this.ctx.report(refusal || t("error.sendFailed"));
   }
 
-  /**
-   * Sends a message typed in the composer; `settled` tells once how it ended. Refused at once (not
-   * connected, or the link would not take it) it ends "failed" with a toast.
-   */
-  sendChat(message: ChatSendMessage, settled: (outcome: SendOutcome) => void): void {
+  /** A `chat.send` whose fate the caller hears of; a refusal at the door is told at once. */
+  sendChat(message: ChatSendMessage, outcome: ChatSendOutcome): void {
     const t = this.ctx.t();
     if (!this.ctx.linked()) {
-      settled("failed");
-      this.ctx.report(t("error.notConnected"));
+      outcome.refused(t("error.notConnected"));
       return;
     }
-    // One at a time: an earlier one still on its way is given back first.
-    this.interrupt(false);
     const requestId = this.ctx.uuid();
-    this.ctx.registry.add(this.chatSend, requestId, { settled });
-    this.outgoing = { requestId, text: message.text.trim() };
+    this.ctx.registry.add(this.chat, requestId, outcome);
+    this.inFlight.set(requestId, { text: message.text.trim(), cut: false });
     const refusal = this.ctx.trySend({ ...message, requestId });
     if (refusal === undefined) return;
-    this.outgoing = undefined;
     this.ctx.registry.forget(requestId);
-    settled("failed");
-    this.ctx.report(refusal || t("error.sendFailed"));
+    this.inFlight.delete(requestId);
+    outcome.refused(refusal || t("error.sendFailed"));
   }
 
   /** The caller has applied its change already; `rollback` undoes it when the host refuses. */

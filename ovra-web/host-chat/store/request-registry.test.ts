@@ -110,6 +110,26 @@ describe("RequestRegistry", () => {
       0,
     ],
     [
+      "the end of a cycle rolls back the requests whose kind asks for it, and runs nothing else",
+      (w) => {
+        const optimistic: RequestKind<string, string> = {
+          ...w.kinds.write,
+          name: "optimistic",
+          atCycleEnd: "rollback",
+        };
+        w.registry.add(optimistic, "o1", "o-data", {
+          rollback: () => w.log.push("rollback o1"),
+          resolve: () => w.log.push("resolve o1"),
+        });
+        w.add("write", "w1");
+        w.registry.clear();
+        w.clock.advance(REQUEST_DEADLINE_MS);
+        expect(w.registry.fail("o1", "late")).toBe(false);
+      },
+      ["rollback o1"],
+      0,
+    ],
+    [
       "a request still waiting keeps its entry and its clock",
       (w) => {
         w.add("read", "r1");

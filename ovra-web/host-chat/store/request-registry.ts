@@ -15,10 +15,19 @@ export interface RequestKind<D = undefined, R = never> {
    * "keep": it stays pending (a write may have landed), so a late answer still settles it.
    */
   readonly afterDeadline: "forget" | "keep";
+  /**
+   * What the end of a connection cycle does to a request still waiting: "forget" drops it; "rollback"
+   * also undoes what the caller showed ahead of the answer. A new cycle resynchronises from the host,
+   * whose state is then the truth; an optimistic change left standing (a message hidden as deleted, a
+   * star) would otherwise stay on screen with nothing left to confirm or undo it.
+   */
+  readonly atCycleEnd?: "forget" | "rollback";
   /** Runs once when the deadline passes without any frame carrying the request id. */
   onTimeout?(request: Pending<D, R>): void;
   /** Runs when the host refuses the request, after its rollback. */
   onError?(request: Pending<D, R>, error: string | undefined): void;
+  /** Runs when the connection cycle ends with the request still unanswered. */
+  onCycleEnd?(request: Pending<D, R>): void;
 }
 
 export interface Pending<D = unknown, R = unknown> {
@@ -93,12 +102,21 @@ export class RequestRegistry {
     return true;
   }
 
-  /** End of a connection cycle: every timer stops and every request is forgotten, nothing runs. */
+  /**
+   * End of a connection cycle: every timer stops and every request is forgotten; only the rollbacks of
+   * kinds that ask for it run, and a kind that asks to hear of it (a sent message the user must not
+   * lose) is told.
+   */
   clear(): void {
-    for (const entry of this.pending.values()) {
+    const entries = [...this.pending.values()];
+    for (const entry of entries) {
       if (entry.timer !== undefined) this.clock.clearTimeout(entry.timer);
     }
     this.pending.clear();
+    for (const entry of entries) {
+      if (entry.kind.atCycleEnd === "rollback") entry.rollback?.();
+      entry.kind.onCycleEnd?.(entry);
+    }
   }
 
   private drop(requestId: string): void {

@@ -90,6 +90,11 @@ export class TimelineScroll {
     else box.scrollTop = box.scrollHeight;
   }
 
+  /** The view leaves the end on purpose (find went to a match): it stops following the end at once. */
+  release(): void {
+    this.set(false, true);
+  }
+
   pinToEnd(): void {
     this.set(true, this.jumpVisible);
   }

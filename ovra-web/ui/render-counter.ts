@@ -1,5 +1,5 @@
-// Draw counting for the render benchmark and the redraw tests. Off unless the page sets the switch,
-// so a normal page pays one property read per counted drawing.
+// Draw counting for the render benchmark and the redraw tests, host bubbles and saas messages alike. Off
+// unless the page sets the switch, so a normal page pays one property read per counted drawing.
 
 declare global {
   var __ovraCountRenders: boolean | undefined;

@@ -1,4 +1,5 @@
-import { type ContentPiece, contentPieces } from "./content-pieces.ts";
+import fc from "fast-check";
+import { type ContentPiece, contentPieces, locatedPieces } from "./content-pieces.ts";
 
 const prose = (...paragraphs: string[]): ContentPiece => ({ kind: "prose", paragraphs });
 const code = (text: string, language = ""): ContentPiece => ({ kind: "code", code: text, language });
@@ -24,4 +25,17 @@ test.each<[string, string, ContentPiece[]]>([
   ["markup stays literal", "<b>x</b>\n\n[x](javascript:y)", [prose("<b>x</b>", "[x](javascript:y)")]],
 ])("%s", (_name, text, expected) => {
   expect(contentPieces(text)).toEqual(expected);
+});
+
+test("every drawn piece says where its text begins in the message", () => {
+  fc.assert(
+    fc.property(fc.stringMatching(/^[ab`\n\r]{0,40}$/), (text) => {
+      const found = locatedPieces(text).flatMap((piece) =>
+        piece.kind === "code"
+          ? [[piece.at, piece.code] as const]
+          : piece.paragraphs.map((p, i) => [piece.at[i] ?? -1, p] as const),
+      );
+      for (const [at, drawn] of found) expect(text.slice(at, at + drawn.length)).toBe(drawn);
+    }),
+  );
 });

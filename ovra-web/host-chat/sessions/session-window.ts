@@ -2,14 +2,20 @@
 // (the one with the keyboard focus, an open action menu, a title being edited), so that scrolling
 // away never takes the focus or a half-typed title with it; spacers of estimated height stand in
 // for every row not drawn.
-import type { TimelineWindowOutput } from "../../ui/timeline-window.ts";
+
+/** The part of a computed window this reads. */
+export interface DrawnRange {
+  readonly active: boolean;
+  readonly start: number;
+  readonly end: number;
+}
 
 export type ListPiece =
   | { readonly kind: "pad"; readonly key: string; readonly height: number }
   | { readonly kind: "row"; readonly index: number };
 
 export function listPieces(
-  win: TimelineWindowOutput,
+  win: DrawnRange,
   count: number,
   kept: readonly number[],
   rowHeight: number,

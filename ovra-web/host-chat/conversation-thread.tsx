@@ -147,7 +147,9 @@ function MessageRow({
 }) {
   const { message, index } = item;
   const isUser = message.role === "user";
-  const selected = props.selectionMode && props.selected.has(message.id);
+  // Only a message the host can find by its id can be selected.
+  const selectable = props.selectionMode && addressable(message);
+  const selected = selectable && props.selected.has(message.id);
   const rowClass = classList(
     "host-msg-row",
     isUser && "is-user",
@@ -155,7 +157,7 @@ function MessageRow({
     selected && "is-selected",
     message.id === props.newRowId && "is-new",
   );
-  const box = props.selectionMode ? <SelectBox messageId={message.id} selected={selected} /> : null;
+  const box = selectable ? <SelectBox messageId={message.id} selected={selected} /> : null;
   // A record whose content is not text has nothing a bubble could show; it keeps its place.
   if (messageFault(message) !== undefined) {
     return (

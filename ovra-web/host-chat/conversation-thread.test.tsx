@@ -84,13 +84,20 @@ test("malformed messages keep their places as notices, said once each, and the g
   }
 });
 
-test("rows are addressed by their timeline key: of two messages without an id, one opens alone", () => {
-  const messages = [
-    { role: "user", content: "one", createdAt: at },
-    { role: "user", content: "two", createdAt: at },
-  ] as unknown as HostMessage[];
-  const { container } = render(<Thread messages={messages} />);
+test.each([
+  ["without an id", [{}, {}], ["Copy"]],
+  ["sharing one id", [{ id: "same" }, { id: "same" }], ["Copy", "Quote", "Favorite", "Select", "Delete"]],
+])("rows are addressed by their timeline key: of two messages %s, one opens alone", (_, ids, picks) => {
+  const messages = ids.map((id, i) => ({ ...id, role: "user", content: `line ${i}`, createdAt: at }));
+  const { container } = render(<Thread messages={messages as unknown as HostMessage[]} />);
   const bubbles = [...container.querySelectorAll(".host-bubble")];
+  const open = () => bubbles.map((bubble) => bubble.classList.contains("is-open"));
+  expect(open()).toEqual([false, false]);
   fireEvent.click(bubbles[1] as Element);
-  expect(bubbles.map((bubble) => bubble.classList.contains("is-open"))).toEqual([false, true]);
+  expect(open()).toEqual([false, true]);
+  // What the host would have to find by id is offered only for a message that has one.
+  const tools = [...container.querySelectorAll(".host-bubble-tools button")].map((b) => b.textContent);
+  expect(tools).toEqual(picks);
+  fireEvent.click(bubbles[1] as Element);
+  expect(open()).toEqual([false, false]);
 });

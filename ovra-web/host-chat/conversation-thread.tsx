@@ -6,10 +6,12 @@ import { useContext, useLayoutEffect, useMemo, useRef, useState } from "preact/h
 import type { HostCapabilities, HostMessage } from "../host-link/records.ts";
 import { useLocale } from "../presentation/locale-context.tsx";
 import type { TimelineItem } from "../presentation/timeline.ts";
+import { usePageTime } from "../presentation/use-page-time.ts";
 import { BlockGuard } from "../ui/block-guard.tsx";
 import { ArrowDownGlyph, CheckGlyph, classList, useDelayedFlag } from "../ui/index.ts";
 import { countRender } from "../ui/render-counter.ts";
 import { WindowTracker } from "../ui/window-tracker.ts";
+import { addressable } from "./bubble/action-list.ts";
 import { MessageBubble } from "./bubble/message-bubble.tsx";
 import { MessageGuard, RenderFailed } from "./bubble/message-guard.tsx";
 import { toolStatusOf } from "./bubble/tool-status.ts";
@@ -180,7 +182,9 @@ const MessageRow = memo(function MessageRow({ item, props, favorite }: RowProps)
   countRender("row");
   const { message, index } = item;
   const isUser = message.role === "user";
-  const selected = props.selectionMode && props.selected.has(message.id);
+  // Only a message the host can find by its id can be selected.
+  const selectable = props.selectionMode && addressable(message);
+  const selected = selectable && props.selected.has(message.id);
   const rowClass = classList(
     "host-msg-row",
     isUser && "is-user",
@@ -188,7 +192,7 @@ const MessageRow = memo(function MessageRow({ item, props, favorite }: RowProps)
     selected && "is-selected",
     message.id === props.newRowId && "is-new",
   );
-  const box = props.selectionMode ? <SelectBox messageId={message.id} selected={selected} /> : null;
+  const box = selectable ? <SelectBox messageId={message.id} selected={selected} /> : null;
   // A record whose content is not text has nothing a bubble could show; it keeps its place.
   if (messageFault(message) !== undefined) {
     return (
@@ -215,7 +219,7 @@ const MessageRow = memo(function MessageRow({ item, props, favorite }: RowProps)
           favorited={favorite}
           actionsOpen={props.actionsOpenFor === item.key}
           selectionMode={props.selectionMode}
-          canRetry
+          canRetry={addressable(message)}
         />
       </MessageGuard>
     </div>
@@ -236,9 +240,11 @@ function Timeline(
 ) {
   const { scroll } = props;
   const { locale } = useLocale();
+  // Day dividers say "today" and "yesterday": they are built again when the local day moves on.
+  const today = usePageTime("day");
   const items = useMemo(
     () => props.items.build(props.messages, Date.now(), locale),
-    [props.messages, locale],
+    [props.messages, locale, today],
   );
   const win = WindowTracker(props.containerRef, items.length, scroll.pinned, props.resetKey);
   useReveal(props.find, items, props.containerRef, scroll);

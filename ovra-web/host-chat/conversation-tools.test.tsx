@@ -191,6 +191,29 @@ describe("kept drafts on the screen", () => {
     expect(Object.keys(sessionStorage).filter((k) => k.startsWith("ovra.draft."))).toEqual([]);
   });
 
+  test.each([
+    ["a thread without it: it comes back, and says why", "something else", "is back"],
+    ["a thread that holds it: it was taken", "what about tomorrow?", "taken"],
+  ])(
+    "a message the dropped connection cut off is settled by the thread after the reconnect: %s",
+    async (_, shown, fate) => {
+      const { link } = await setup();
+      link().push(snapshot("s1", [message("m1", "user", "hi")]));
+      type("what about tomorrow?");
+      fireEvent.keyDown(input(), { key: "Enter" });
+      link().setStatus("reconnecting");
+      link().setStatus("connected");
+      expect(input().value).toBe("");
+      link().push(snapshot("s1", [message("m1", "user", "hi"), message("m2", "user", shown)]));
+      if (fate === "taken") {
+        expect([input().value, screen.queryByRole("alert")]).toEqual(["", null]);
+      } else {
+        expect(input().value).toBe("what about tomorrow?");
+        expect(screen.getByRole("alert").textContent).toBe(t("draft.interrupted"));
+      }
+    },
+  );
+
   test("a quoted message is kept with its draft: across switches, a reload and a refusal", async () => {
     const flags = { capabilityFlags: ["message_write"] };
     const thread = [message("m1", "user", "hello"), message("m2", "assistant", "the plan for Saturday")];

@@ -415,8 +415,15 @@ describe("HostStore dispatch", () => {
     expect(store.getState().ready).toBe(true);
   });
 
-  test("history pages fill previews only for pending preview requests", async () => {
+  test("history pages fill previews only for pending preview requests, as raw parts stamped with the update", async () => {
     const { store, link } = await setup();
+    link.receive({
+      type: "state.snapshot",
+      sessions: [
+        { id: "s1", title: "a", updatedAt: 5 },
+        { id: "s2", title: "b", updatedAt: 7 },
+      ],
+    });
     store.requestPreviews(["s1", "s2"]);
     const [r1, r2] = link.sent.filter((m) => m.type === "history.page") as { requestId: string }[];
     expect(link.sent.at(-1)).toMatchObject({ sessionId: "s2", limit: 1, offset: 0 });
@@ -434,8 +441,10 @@ describe("HostStore dispatch", () => {
       messages: [{ role: "user", content: "  " }],
     });
     link.receive({ type: "history.page", requestId: "nobody", messages: [{ role: "user", content: "x" }] });
+    // Nothing is worded in the store: the list words the parts in the language it draws in.
     expect([...store.getState().previews]).toEqual([
-      ["s1", 'preview.line{"speaker":"preview.you","text":"new"}'],
+      ["s1", { role: "user", content: "new", updatedAt: 5 }],
+      ["s2", { role: "user", content: "", updatedAt: 7 }],
     ]);
   });
 
@@ -612,9 +621,11 @@ describe("HostStore sent messages", () => {
         refused: (reason) => log.push(`refused ${reason}`),
         timedOut: () => log.push("timed out"),
         unanswered: () => log.push("unanswered"),
+        interrupted: () => log.push("interrupted"),
       },
     );
   const id = (s: Setup) => s.link.last("chat.send").requestId;
+  const mine = { id: "u1", role: "user", content: "hello", createdAt: 2 };
 
   test.each<[string, (s: Setup) => void, string]>([
     [
@@ -635,6 +646,24 @@ describe("HostStore sent messages", () => {
     ],
     ["no answer in time", (s) => s.clock.advance(REQUEST_DEADLINE_MS), "timed out"],
     ["a manual retry first", (s) => s.store.retry(), "unanswered"],
+    [
+      "the connection dropping, then a thread without it",
+      (s) => {
+        s.link.status("reconnecting", 0);
+        s.link.status("connected", 0);
+        s.link.receive({ type: "state.snapshot", messages: [{ ...mine, content: "something else" }] });
+      },
+      "interrupted",
+    ],
+    [
+      "the connection dropping, then a thread that holds it",
+      (s) => {
+        s.link.status("reconnecting", 0);
+        s.link.status("connected", 0);
+        s.link.receive({ type: "state.snapshot", messages: [mine] });
+      },
+      "accepted",
+    ],
   ])("ends once, with %s", async (_name, act, outcome) => {
     const s = await setup();
     const log: string[] = [];

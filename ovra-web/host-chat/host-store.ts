@@ -184,7 +184,11 @@ export class HostStore {
         this.trySend({ type: "hello", requestId: this.uuid() });
         this.detach.push(
           link.onStatus((status, attempt) => {
-            if (cycle === this.cycle && this.cycleRunning) this.set({ status, reconnectAttempt: attempt });
+            if (cycle !== this.cycle || !this.cycleRunning) return;
+            // A message on its way when the connection dropped is settled by the state the host
+            // shows once it is back.
+            if (status !== "connected") this.conversation.interrupt();
+            this.set({ status, reconnectAttempt: attempt });
           }),
         );
       },

@@ -266,6 +266,15 @@ describe("quote, copy and selection", () => {
     expect(sentOf("message.favorite")).toEqual([]);
   });
 
+  test("messages that came without an id are not selected, one by one or all at once", async () => {
+    const { actions } = await setup([message("", "no id"), ...MESSAGES, message("", "none either")]);
+    actions.select("u1");
+    actions.toggleSelect("");
+    expect(actions.getState().selectedIds).toEqual(["u1"]);
+    actions.selectAll();
+    expect(actions.getState().selectedIds).toEqual(["u1", "a1", "u2", "a2"]);
+  });
+
   test("select all takes the shown messages in timeline order; copy joins them and says how it went", async () => {
     const { actions, copied, toasts, failCopy } = await setup(MESSAGES);
     actions.remove(["u2"]);

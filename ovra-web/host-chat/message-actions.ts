@@ -2,9 +2,11 @@
 // delete and multi-select. Favourite and delete are optimistic: the change shows at once and the
 // store's rollback undoes it when the host refuses. Pure: the screen injects the store's sending,
 // the confirmation dialog, the clipboard, the toast and the composer's focus.
+
 import type { ClientMessage, CommandAcceptedEvent } from "../host-link/protocol.ts";
 import type { HostMessage } from "../host-link/records.ts";
 import type { Translator } from "../presentation/locale.ts";
+import { addressable } from "./bubble/action-list.ts";
 import { type MessageActionHandlers, runMessageAction } from "./row-actions.ts";
 
 export const QUOTE_EXCERPT_UNITS = 80;
@@ -220,6 +222,8 @@ export class MessageActions implements MessageActionHandlers {
   }
 
   toggleSelect(messageId: string): void {
+    // A message that came without an id is none the host could find: it cannot be selected.
+    if (messageId === "") return;
     const { selectedIds } = this.state;
     this.set({
       selectedIds: selectedIds.includes(messageId)
@@ -234,7 +238,13 @@ export class MessageActions implements MessageActionHandlers {
   }
 
   selectAll(): void {
-    const ids = [...new Set(this.visibleMessages().map((message) => message.id))];
+    const ids = [
+      ...new Set(
+        this.visibleMessages()
+          .filter(addressable)
+          .map((message) => message.id),
+      ),
+    ];
     if (ids.length > 0) this.set({ selectedIds: ids });
   }
 

@@ -95,11 +95,22 @@ export function previewSpeakerKey(role: string): MessageKey {
   }
 }
 
-/** One-line preview of a message for the session list; empty when the message has no visible text. */
-export function previewLine(message: Pick<HostMessage, "role" | "content">, t: Translate): string {
-  const text = (message.content ?? "").replace(/\s+/g, " ").trim();
-  if (!text) return "";
-  const cut = text.length > PREVIEW_LIMIT ? `${text.slice(0, PREVIEW_LIMIT)}…` : text;
+/** The text part of a preview: white space collapsed, cut after 72 code units; empty when blank. */
+export function previewText(content: string | undefined): string {
+  const text = (content ?? "").replace(/\s+/g, " ").trim();
+  return text.length > PREVIEW_LIMIT ? `${text.slice(0, PREVIEW_LIMIT)}…` : text;
+}
+
+/**
+ * One-line preview for the session list, worded in the locale of `t`; empty when the message has no
+ * visible text. Takes a message or a preview kept by the store (its text already cut).
+ */
+export function previewLine(
+  message: { readonly role: string; readonly content?: string },
+  t: Translate,
+): string {
+  const cut = previewText(message.content);
+  if (!cut) return "";
   return t("preview.line", { speaker: t(previewSpeakerKey(message.role)), text: cut });
 }
 

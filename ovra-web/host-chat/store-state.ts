@@ -64,12 +64,24 @@ export interface SettingsSlice {
   readonly error?: string;
 }
 
+/**
+ * The newest message of a conversation as the host gave it; the list words it in the locale it draws
+ * in, so a change of language rewords every preview at once.
+ */
+export interface SessionPreview {
+  readonly role: string;
+  /** White space collapsed and cut (`previewText`); empty when the conversation has no text to show. */
+  readonly content: string;
+  /** The conversation's `updatedAt` when the preview was asked for: a later one makes it stale. */
+  readonly updatedAt: unknown;
+}
+
 export interface HostStoreState {
   readonly status: HostStatus;
   readonly reconnectAttempt: number;
   readonly ready: boolean;
   readonly snapshot: ChatSnapshot;
-  readonly previews: ReadonlyMap<string, string>;
+  readonly previews: ReadonlyMap<string, SessionPreview>;
   readonly assistants: readonly AssistantSummary[];
   readonly providers: readonly ProviderSummary[];
   readonly assistantDetails: ReadonlyMap<string, AssistantDetail>;

@@ -316,3 +316,119 @@ describe("listeners", () => {
     expect(seen).toEqual([["reconnecting", 1]]);
   });
 });
+
+describe("silence", () => {
+  const frame = (value: Record<string, unknown>) => JSON.stringify(value);
+
+  test("waiting for an answer with no frame for 10 s drops the socket; back-off and resync follow", async () => {
+    const { p, link, statuses } = await connected();
+    const heard: string[] = [];
+    link.subscribe((m) => heard.push(m.type));
+    link.send({ type: "tasks.list", requestId: "read-1" });
+    p.watchClock.advance(6_000);
+    // Any frame at all shows the connection passes bytes, even one that answers something else.
+    p.latest().receive(frame({ type: "settings.snapshot" }));
+    p.watchClock.advance(9_999);
+    expect(link.getStatus()).toBe("connected");
+    p.mark();
+    p.watchClock.advance(1);
+    expect(p.log).toEqual(["close #1", "wait 1000"]);
+    expect(statuses).toEqual(["reconnecting 0"]);
+    expect(() => link.send({ type: "chat.stop", requestId: "late" })).toThrow(RECONNECTING_TEXT);
+    // The given-up socket has no say any more, whatever it does later.
+    const old = p.latest();
+    old.receive(frame({ type: "tasks.list", requestId: "read-1", cursor: 40 }));
+    old.drop();
+    expect([heard, link.getCursor(), statuses]).toEqual([["settings.snapshot"], 0, ["reconnecting 0"]]);
+
+    p.clock.advance(1000);
+    p.latest().open();
+    expect(sent(p.log, 2)).toEqual([
+      { type: "state.sync", requestId: "id-1", protocolVersion: 1, cursor: 0 },
+    ]);
+    expect(statuses.at(-1)).toBe("connected 0");
+  });
+
+  test.each([
+    ["a reply naming the request", { type: "tasks.list", requestId: "r" }, "tasks.list"],
+    ["an error naming it", { type: "error", requestId: "r", error: "nope" }, "tasks.list"],
+    ["a snapshot, for a command it answers", { type: "state.snapshot" }, "chat.send"],
+  ])("%s ends the wait", async (_, answer, type) => {
+    const { p, link } = await connected();
+    link.send({ type, requestId: "r" } as never);
+    p.watchClock.advance(2_000);
+    p.latest().receive(frame(answer));
+    // Nothing is awaited now: the next rule is the idle one, after 25 s of silence.
+    p.watchClock.advance(24_999);
+    expect([link.getStatus(), sent(p.log, 1).map((m) => m.type)]).toEqual(["connected", [type]]);
+  });
+
+  test("a snapshot does not answer a read: the read still waits, and silence after it drops the socket", async () => {
+    const { p, link } = await connected();
+    link.send({ type: "tasks.list", requestId: "r" });
+    p.watchClock.advance(5_000);
+    p.latest().receive(frame({ type: "state.snapshot" }));
+    p.watchClock.advance(10_000);
+    expect(link.getStatus()).toBe("reconnecting");
+  });
+
+  test("an idle link asks for the assistants after 25 s of silence; the answer is the link's own", async () => {
+    const { p, link } = await connected();
+    const heard: string[] = [];
+    link.subscribe((m) => heard.push(m.type));
+    p.watchClock.advance(24_999);
+    expect(sent(p.log, 1)).toEqual([]);
+    p.watchClock.advance(1);
+    const [probe] = sent(p.log, 1);
+    expect(probe).toEqual({ type: "assistants.list", requestId: "id-1", protocolVersion: 1 });
+    p.latest().receive(frame({ type: "assistants.list", requestId: probe.requestId, assistants: [] }));
+    // An assistants list the store asked for itself still reaches it.
+    p.latest().receive(frame({ type: "assistants.list", requestId: "store-1", assistants: [] }));
+    expect(heard).toEqual(["assistants.list"]);
+    p.watchClock.advance(25_000);
+    expect(sent(p.log, 1).map((m) => m.requestId)).toEqual(["id-1", "id-2"]);
+    // This one goes unanswered: 10 s later the socket is given up.
+    p.watchClock.advance(9_999);
+    expect(link.getStatus()).toBe("connected");
+    p.watchClock.advance(1);
+    expect(link.getStatus()).toBe("reconnecting");
+  });
+
+  test("a request the page stopped waiting for (45 s) no longer counts as waiting", async () => {
+    const { p, link } = await connected();
+    link.send({ type: "tasks.list", requestId: "r" });
+    // The host keeps talking, but never answers this request.
+    for (let t = 0; t < 45_000; t += 5_000) {
+      p.watchClock.advance(5_000);
+      p.latest().receive(frame({ type: "state.snapshot" }));
+    }
+    p.watchClock.advance(20_000);
+    expect([link.getStatus(), sent(p.log, 1).map((m) => m.type)]).toEqual(["connected", ["tasks.list"]]);
+  });
+
+  test("a replacement socket whose opening hangs is given up after 10 s; the next comes after 2000 ms", async () => {
+    const { p, link } = await connected();
+    const hung = dropAndReconnect(p, 1000);
+    p.mark();
+    p.watchClock.advance(9_999);
+    expect(p.log).toEqual([]);
+    p.watchClock.advance(1);
+    expect(p.log).toEqual([`close #${hung.id}`, "wait 2000"]);
+    p.clock.advance(2000);
+    p.latest().open();
+    expect([link.getStatus(), p.latest().id]).toEqual(["connected", hung.id + 1]);
+    // Open now, and the resync answered: only the idle rule is left, 25 s after the last frame.
+    p.latest().receive(JSON.stringify({ type: "state.snapshot" }));
+    p.watchClock.advance(24_999);
+    expect(link.getStatus()).toBe("connected");
+  });
+
+  test("close stops the watch", async () => {
+    const { p, link } = await connected();
+    link.send({ type: "tasks.list", requestId: "r" });
+    link.close();
+    p.watchClock.advance(60_000);
+    expect(p.watchClock.pending()).toBe(0);
+    expect(link.getStatus()).toBe("closed");
+  });
+});

@@ -2,9 +2,10 @@
 // exponential back-off for the rest of the session. Every outgoing frame is stamped with the
 // protocol version; after every automatic reconnect the host is asked to resynchronise.
 
-import { type Clock, systemClock } from "../platform/clock.ts";
+import { type Clock, type NowClock, systemClock } from "../platform/clock.ts";
 import { type HostSocket, pageSocket, type SocketFactory } from "../platform/socket.ts";
 import { FrameQueue } from "./frame-queue.ts";
+import { LinkWatch } from "./link-watch.ts";
 import {
   CLIENT_PROTOCOL_VERSION,
   randomUUID as defaultRandomUUID,
@@ -24,6 +25,8 @@ export interface HostLinkDeps {
   createWebSocket: SocketFactory;
   clock: Clock;
   randomUUID: () => string;
+  /** Times the silence of a socket (see `LinkWatch`); without it a silent socket counts as open. */
+  liveness?: NowClock;
   /**
    * Runs a callback in a later task, where a held snapshot is handed on; returns its cancel. By
    * default the page's paced animation frames, and nothing is held outside a page.
@@ -64,6 +67,7 @@ export function defaultDeps(): HostLinkDeps {
     createWebSocket: pageSocket,
     clock: systemClock,
     randomUUID: () => defaultRandomUUID(),
+    liveness: systemClock,
   };
 }
 
@@ -74,6 +78,7 @@ export async function connectHost(options: ConnectHostOptions = {}): Promise<Hos
     createWebSocket: options.createWebSocket ?? defaults.createWebSocket,
     clock: options.clock ?? defaults.clock,
     randomUUID: options.randomUUID ?? defaults.randomUUID,
+    liveness: options.liveness ?? defaults.liveness,
     later: options.later,
   };
   const url = hostSocketUrl((options.location ?? globalThis.location).origin);
@@ -132,6 +137,16 @@ function parseFrame(data: unknown): HostIncoming | undefined {
   return typeof (value as { type?: unknown }).type === "string" ? (value as HostIncoming) : undefined;
 }
 
+/** Stands in for a socket given up as silent, so that its late events are those of no current socket. */
+const GIVEN_UP: HostSocket = {
+  readyState: 3,
+  send: () => {
+    throw new Error(RECONNECTING_TEXT);
+  },
+  close: () => {},
+  addEventListener: () => {},
+};
+
 export class HostLink {
   readonly url: string;
   private socket: HostSocket;
@@ -144,6 +159,7 @@ export class HostLink {
   private closed = false;
   private status: HostStatus = "connected";
   private readonly deps: HostLinkDeps;
+  private readonly watch: LinkWatch | undefined;
   private readonly frames: FrameQueue<HostIncoming>;
 
   /** `socket` must already be open: `connectHost` hands over the socket of its successful attempt. */
@@ -151,10 +167,13 @@ export class HostLink {
     this.url = url;
     this.deps = deps;
     this.socket = socket;
+    const clock = deps.liveness;
+    this.watch = clock && new LinkWatch({ clock, lost: () => this.giveUp(), probe: () => this.probe() });
     this.frames = new FrameQueue<HostIncoming>({
       parse: parseFrame,
       deliver: (message) => {
         if (typeof message.cursor === "number") this.lastCursor = message.cursor;
+        if (this.watch?.settle(message)) return;
         for (const listener of [...this.listeners]) listener(message);
       },
       noteCursor: (cursor) => {
@@ -163,6 +182,7 @@ export class HostLink {
       later: deps.later ?? pageSnapshotPacer(),
     });
     this.attach(socket, false);
+    this.watch?.start();
   }
 
   send(message: OutgoingMessage): void {
@@ -170,6 +190,7 @@ export class HostLink {
     const frame: Record<string, unknown> = { ...message, protocolVersion: CLIENT_PROTOCOL_VERSION };
     if (message.type === "state.sync" && message.cursor === undefined) frame.cursor = this.getCursor();
     this.socket.send(JSON.stringify(frame));
+    this.watch?.sent(message);
   }
 
   subscribe(listener: MessageListener): () => void {
@@ -207,6 +228,7 @@ export class HostLink {
     if (this.closed) return;
     this.closed = true;
     this.frames.clear();
+    this.watch?.stop();
     if (this.reconnectTimer) this.deps.clock.clearTimeout(this.reconnectTimer.handle);
     this.reconnectTimer = undefined;
     this.report("closed");
@@ -221,13 +243,16 @@ export class HostLink {
     const seen = { open: false, error: false, close: false };
 
     socket.addEventListener("message", (event) => {
-      if (live()) this.frames.receive(event.data);
+      if (!live()) return;
+      this.watch?.heard();
+      this.frames.receive(event.data);
     });
     socket.addEventListener("open", () => {
       if (seen.open) return;
       seen.open = true;
       if (!live()) return;
       this.reconnectAttempt = 0;
+      this.watch?.start();
       // The resync goes out before "connected" is reported, so that it is the first frame of the new
       // socket even when a status listener sends requests of its own at once.
       if (isReconnect) {
@@ -261,7 +286,31 @@ export class HostLink {
     });
   }
 
+  /** The watch heard nothing while an answer was due: the socket is dropped as if it had failed. */
+  private giveUp(): void {
+    if (this.closed) return;
+    this.frames.flush();
+    if (this.closed) return;
+    const socket = this.socket;
+    this.socket = GIVEN_UP;
+    socket.close();
+    for (const listener of [...this.closeListeners]) listener();
+    if (!this.closed) this.lose();
+  }
+
+  /** The idle request: one the screen makes anyway and that every host answers. */
+  private probe(): string | undefined {
+    const requestId = this.deps.randomUUID();
+    try {
+      this.send({ type: "assistants.list", requestId });
+      return requestId;
+    } catch {
+      return undefined;
+    }
+  }
+
   private lose(): void {
+    this.watch?.stop();
     this.report("reconnecting");
     this.scheduleReconnect();
   }
@@ -284,6 +333,7 @@ export class HostLink {
         return;
       }
       this.attach(next, true);
+      this.watch?.opening();
     }, delay);
   }
 

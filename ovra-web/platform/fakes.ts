@@ -1,7 +1,7 @@
 // Test doubles for the link's platform: sockets and a clock that write what happens to them into one
 // ordered log, so a test states the whole sequence it expects in one place.
 
-import type { Clock } from "./clock.ts";
+import type { Clock, NowClock } from "./clock.ts";
 import type { HostSocket, SocketFactory } from "./socket.ts";
 
 type Listener = (event: { data: unknown }) => void;
@@ -99,10 +99,24 @@ export function fakePlatform() {
   const log: string[] = [];
   const sockets: FakeSocket[] = [];
   const clock = new FakeClock(log);
+  // The link's silence watch runs on a clock of its own, so tests of everything else see none of
+  // its timers; tests of the watch move this one.
+  const watchLog: string[] = [];
+  const watchClock = new FakeClock(watchLog);
   let ids = 0;
   let refuseNext = 0;
-  const deps: { clock: FakeClock; randomUUID: () => string; createWebSocket: SocketFactory } = {
+  const deps: {
+    clock: FakeClock;
+    liveness: NowClock;
+    randomUUID: () => string;
+    createWebSocket: SocketFactory;
+  } = {
     clock,
+    liveness: {
+      setTimeout: (callback, ms) => watchClock.setTimeout(callback, ms),
+      clearTimeout: (handle) => watchClock.clearTimeout(handle),
+      now: () => watchClock.now,
+    },
     randomUUID: () => `id-${++ids}`,
     createWebSocket: (url) => {
       if (refuseNext > 0) {
@@ -119,6 +133,7 @@ export function fakePlatform() {
   return {
     log,
     clock,
+    watchClock,
     deps,
     /** The most recently created socket. */
     latest: (): FakeSocket => {

@@ -18,8 +18,14 @@ const browserFrames: FramePlatform = {
   },
 };
 
-// The average is kept across conversations and screens: row heights barely differ between them.
-let storedAverage = 0;
+/** A running row height, kept outside the component so that it outlives one list. */
+export interface RowAverage {
+  value: number;
+}
+
+// The thread's average is kept across conversations and screens: row heights barely differ between
+// them. Another kind of list (the conversation list) keeps one of its own.
+const threadAverage: RowAverage = { value: 0 };
 
 /** Average height of the drawn rows; only finite heights above 0 count. */
 export function averageRowHeight(container: Element): number {
@@ -41,6 +47,7 @@ export function WindowTracker(
   pinnedToEnd: boolean,
   resetKey: string,
   platform: FramePlatform = browserFrames,
+  average: RowAverage = threadAverage,
 ): TimelineWindowOutput {
   const [view, setView] = useState({ scrollTop: 0, height: 0 });
   const [measured, setMeasured] = useState(0);
@@ -88,7 +95,7 @@ export function WindowTracker(
         itemCount,
         scrollTop: position.current,
         viewportHeight: view.height,
-        averageHeight: storedAverage,
+        averageHeight: average.value,
         pinnedToEnd,
       }),
     // `measured` stands for the stored average, which lives outside the component.
@@ -109,9 +116,9 @@ export function WindowTracker(
     drawn.current = { start: output.start, end: output.end, count: itemCount, key: resetKey };
     const el = containerRef.current;
     if (!el) return;
-    const average = averageRowHeight(el);
-    if (isSignificantChange(average, storedAverage)) {
-      storedAverage = average;
+    const next = averageRowHeight(el);
+    if (isSignificantChange(next, average.value)) {
+      average.value = next;
       setMeasured((m) => m + 1);
     }
   });
@@ -121,9 +128,9 @@ export function WindowTracker(
 
 /** Test seam: forget the average carried across conversations. */
 export function resetStoredAverage(value = 0): void {
-  storedAverage = value;
+  threadAverage.value = value;
 }
 
 export function getStoredAverage(): number {
-  return storedAverage;
+  return threadAverage.value;
 }

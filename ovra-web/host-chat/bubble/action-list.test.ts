@@ -42,13 +42,19 @@ test.each([
   ],
   ["no capabilities", "assistant", "x", none, true, ["copy"]],
 ])("%s", (_name, role, content, capabilities, favorited, expected) => {
-  expect(messageActions({ role, content }, capabilities, favorited).map((action) => action.id)).toEqual(
-    expected,
-  );
+  expect(
+    messageActions({ id: "m", role, content }, capabilities, favorited).map((action) => action.id),
+  ).toEqual(expected);
+});
+
+test("a message that came without an id can be copied, and nothing the host would have to find", () => {
+  expect(messageActions({ id: "", role: "user", content: "hi" }, all, false).map((a) => a.id)).toEqual([
+    "copy",
+  ]);
 });
 
 test("only delete is marked dangerous and every label is the common key of its id", () => {
-  const actions = messageActions({ role: "user", content: "x" }, all, false);
+  const actions = messageActions({ id: "m", role: "user", content: "x" }, all, false);
   expect(actions.filter((action) => action.danger).map((action) => action.id)).toEqual(["delete"]);
   expect(actions.map((action) => action.labelKey)).toEqual(actions.map((action) => `common.${action.id}`));
 });

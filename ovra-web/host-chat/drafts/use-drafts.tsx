@@ -132,6 +132,7 @@ export function useDrafts(
       refused: (reason) => giveBack(id, token, latest.current.t("draft.notSent", { reason })),
       timedOut: () => giveBack(id, token, latest.current.t("draft.noAnswer")),
       unanswered: () => drafts.unanswered(token),
+      interrupted: () => giveBack(id, token, latest.current.t("draft.interrupted")),
     };
   };
 

@@ -1,9 +1,11 @@
 // Which conversations the list asks the host to preview: at most 40 per redraw, in list order,
-// archived ones included, among those without a preview that are not already asked. The list redraws
-// on every snapshot (many per second while a reply streams) and on every preview that arrives; an id
-// asked for recently is left out of the window, so redraws do not repeat requests and a conversation
-// whose last message gives no line (an empty one) does not hold its place and starve those after it.
+// archived ones included, among those whose preview is missing or older than their last update
+// (`updatedAt`), the current conversation too. The list redraws on every snapshot (many per second
+// while a reply streams) and on every preview that arrives; a conversation whose request is still on
+// its way is left out of the window, so redraws do not repeat requests, and one updated on every
+// snapshot has at most one request in flight.
 import type { SessionSummary } from "../../host-link/records.ts";
+import type { SessionPreview } from "../store-state.ts";
 
 export const PREVIEW_BATCH = 40;
 /** The store gives up on a preview request after this long, so one older than this is lost. */
@@ -18,16 +20,23 @@ export class PreviewRequests {
   private readonly asked = new Map<string, Asked>();
 
   /**
-   * The ids to request now, marked as asked. A conversation whose request gave no preview line is
-   * asked again once it changes (its `updatedAt`) or once the earlier request has surely expired.
+   * The ids to request now, marked as asked. A preview is fresh when it was asked for at the
+   * conversation's present `updatedAt`; a request counts as on its way until the store holds its
+   * answer or it has surely expired.
    */
-  next(sessions: readonly SessionSummary[], previews: ReadonlyMap<string, string>, now: number): string[] {
+  next(
+    sessions: readonly SessionSummary[],
+    previews: ReadonlyMap<string, SessionPreview>,
+    now: number,
+  ): string[] {
     const ids: string[] = [];
     for (const session of sessions) {
       if (ids.length >= PREVIEW_BATCH) break;
-      if (previews.has(session.id)) continue;
+      const held = previews.get(session.id);
+      if (held !== undefined && held.updatedAt === session.updatedAt) continue;
       const asked = this.asked.get(session.id);
-      if (asked && asked.updatedAt === session.updatedAt && now - asked.at < PREVIEW_REASK_MS) continue;
+      const answered = held !== undefined && asked !== undefined && held.updatedAt === asked.updatedAt;
+      if (asked && now - asked.at < PREVIEW_REASK_MS && !answered) continue;
       this.asked.set(session.id, { updatedAt: session.updatedAt, at: now });
       ids.push(session.id);
     }

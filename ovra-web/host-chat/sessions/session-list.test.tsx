@@ -11,6 +11,8 @@ const en = (key: Parameters<typeof translate>[1], params?: Record<string, string
   translate("en", key, params);
 
 const NOON = new Date("2026-11-06T12:00:00+08:00").getTime();
+/** A preview as the store keeps it, asked for at the conversation's present update. */
+const kept = (content: string, role = "user") => ({ role, content, updatedAt: NOON });
 const base: SessionSummary[] = [
   { id: "s1", title: "Trip plan", pinned: true, updatedAt: NOON },
   { id: "s2", title: "", updatedAt: NOON },
@@ -29,7 +31,7 @@ function inputs(
     showArchived: false,
     onToggleArchived: () => log.push("toggleArchived"),
     currentId: "s1",
-    previews: new Map([["s1", "See you there"]]),
+    previews: new Map([["s1", kept("See you there")]]),
     buildId: "20261106002002",
     onSelect: (id) => log.push(`select:${id}`),
     onNew: () => log.push("new"),
@@ -78,7 +80,7 @@ describe("conversation rows", () => {
     expect(first?.className).toBe("host-session-wrap is-active");
     expect(first?.querySelector(".host-session")?.getAttribute("aria-current")).toBe("true");
     expect(first?.querySelector(".host-pin")?.getAttribute("aria-label")).toBe(en("sessions.pinned"));
-    expect(first?.querySelector(".host-session-preview")?.textContent).toBe("See you there");
+    expect(first?.querySelector(".host-session-preview")?.textContent).toBe("You: See you there");
     expect(first?.querySelector(".host-session-time")?.textContent).not.toBe("");
     expect(second?.querySelector(".host-session-title")?.textContent).toBe(en("sessions.untitled"));
     expect(second?.querySelector(".host-session-preview")?.textContent).toBe("\u3000");
@@ -220,7 +222,7 @@ describe("deleting", () => {
   ])("confirmed %s", (answer, expected) => {
     const log: string[] = [];
     const commands = conversationCommands(
-      { send: (m) => log.push(`sent:${m.type}:${String(m.sessionId)}`) },
+      { send: (m) => log.push(`sent:${m.type}:${String(m.sessionId)}`), sendChat: () => {} },
       {} as Parameters<typeof conversationCommands>[1],
       {
         sessionId: () => "s1",
@@ -255,8 +257,27 @@ describe("previews", () => {
     rerender({ sessions: many.map((s) => ({ ...s })) });
     expect(asked).toEqual([ids(0, 40), ids(40, 50)]);
     // Everything is asked for already: further snapshots ask for nothing.
-    rerender({ sessions: many.map((s) => ({ ...s })), previews: new Map([["c0", "p"]]) });
+    rerender({ sessions: many.map((s) => ({ ...s })), previews: new Map([["c0", kept("p")]]) });
     expect(asked).toHaveLength(2);
+  });
+
+  test("previews are worded in the language the list is drawn in, and follow a change of it", () => {
+    const list = (locale: "en" | "ru" | "ja") => (
+      <LocaleProvider locale={locale}>
+        <SessionDrawer
+          {...inputs([], { previews: new Map([["s1", kept("On my way", "assistant")]]) })}
+          open
+          onClose={() => {}}
+        />
+      </LocaleProvider>
+    );
+    const view = render(list("en"));
+    const line = () => document.querySelector(".host-session-preview")?.textContent;
+    expect(line()).toBe("Assistant: On my way");
+    view.rerender(list("ru"));
+    expect(line()).toBe("Ассистент: On my way");
+    view.rerender(list("ja"));
+    expect(line()).toBe("アシスタント：On my way");
   });
 
   test("a closed drawer asks for nothing until it opens", () => {
@@ -299,7 +320,7 @@ describe("previews", () => {
     });
     const sidebar = (collapsed: boolean) => (
       <SessionSidebar
-        {...inputs([], { sessions: many.slice(0, 3), previews: new Map([["c1", "p"]]) }, asked)}
+        {...inputs([], { sessions: many.slice(0, 3), previews: new Map([["c1", kept("p")]]) }, asked)}
         collapsed={collapsed}
         onToggleSidebar={() => {}}
         matchMedia={wide}
@@ -375,5 +396,44 @@ describe("frames", () => {
     fireEvent.click(within(head).getByRole("button", { name: en("sessions.collapse") }));
     expect(log).toEqual(["settings", "toggleSidebar"]);
     expect(document.querySelector(".host-drawer-foot")?.textContent).not.toContain(en("common.settings"));
+  });
+});
+
+describe("a long list", () => {
+  const many = Array.from({ length: 1000 }, (_, i) => ({ id: `c${i}`, title: `Chat ${i}`, updatedAt: NOON }));
+  const titles = () =>
+    rows().map((row) => row.querySelector(".host-session-name")?.textContent ?? "(renaming)");
+  const moreOf = (n: number) => (rows()[n] as HTMLElement).querySelector(".host-session-more") as HTMLElement;
+  const frame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
+  test("draws a window of rows; the focused row, an open menu and a title being edited stay drawn", async () => {
+    const { asked } = drawer({ sessions: many, previews: new Map() });
+    // No layout here: rows count as 72 px and the view as eight rows, with 20 more on each side.
+    expect(titles()).toEqual(many.slice(0, 28).map((s) => s.title));
+    const pads = [...document.querySelectorAll<HTMLElement>(".host-session-rows > .host-window-pad")];
+    expect(pads.map((pad) => pad.style.height)).toEqual([`${972 * 72}px`]);
+    expect(asked).toEqual([many.slice(0, 28).map((s) => s.id)]);
+
+    moreOf(3).focus();
+    openMenu(rows()[5] as HTMLElement);
+    openMenu(rows()[7] as HTMLElement);
+    fireEvent.click(within(rows()[7] as HTMLElement).getByRole("button", { name: en("sessions.rename") }));
+    fireEvent.input(document.querySelector(".host-session-rename-input") as HTMLElement, {
+      target: { value: "half typed" },
+    });
+    openMenu(rows()[5] as HTMLElement);
+    moreOf(3).focus();
+
+    const list = document.querySelector(".host-session-list") as HTMLElement;
+    list.scrollTop = 500 * 72;
+    fireEvent.scroll(list);
+    await frame();
+    expect(titles()).toEqual(["Chat 3", "Chat 5", "(renaming)", ...many.slice(480, 528).map((s) => s.title)]);
+    expect((document.querySelector(".host-session-rename-input") as HTMLInputElement).value).toBe(
+      "half typed",
+    );
+    expect(document.activeElement?.closest(".host-session-wrap")?.textContent).toContain("Chat 3");
+    // Previews are asked for as rows come into view, 40 at a time.
+    expect(asked.at(-1)).toEqual(many.slice(480, 520).map((s) => s.id));
   });
 });

@@ -2,9 +2,14 @@ import "../../styles/sessions.css";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { SessionSummary } from "../../host-link/records.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { usePageTime } from "../../presentation/use-page-time.ts";
 import { CloseGlyph, PlusGlyph, Switch, useDelayedFlag } from "../../ui/index.ts";
+import { ROW_ESTIMATE_PX } from "../../ui/timeline-window.ts";
+import { type RowAverage, WindowTracker } from "../../ui/window-tracker.ts";
+import type { SessionPreview } from "../store-state.ts";
 import { PreviewRequests } from "./preview-requests.ts";
 import { collapseTitle, type RowHandlers, SessionRow } from "./session-row.tsx";
+import { listPieces } from "./session-window.ts";
 
 /** What the conversation screen gives both frames of the list. */
 export interface SessionListInputs {
@@ -14,7 +19,7 @@ export interface SessionListInputs {
   readonly showArchived: boolean;
   readonly onToggleArchived: () => void;
   readonly currentId: string | undefined;
-  readonly previews: ReadonlyMap<string, string>;
+  readonly previews: ReadonlyMap<string, SessionPreview>;
   readonly buildId: string;
   readonly onSelect: (id: string) => void;
   readonly onNew: () => void;
@@ -43,9 +48,20 @@ interface Renaming {
 
 const SKELETON_ROWS = [0, 1, 2];
 
+// The list's rows are all alike and unlike the thread's, so the list keeps its own running height.
+const listAverage: RowAverage = { value: 0 };
+
+/** The conversation id of the row an element belongs to. */
+function rowIdOf(target: EventTarget | null): string | undefined {
+  const row = target instanceof Element ? target.closest("[data-session-id]") : null;
+  return row?.getAttribute("data-session-id") ?? undefined;
+}
+
 export function SessionList(props: SessionListProps) {
   const { variant, open, sessions, ready, showArchived, previews, currentId } = props;
   const { t, locale } = useLocale();
+  // List times are clock times today and dates before: every row changes at local midnight.
+  const today = usePageTime("day");
   const [menuId, setMenuId] = useState<string | undefined>(undefined);
   const [renaming, setRenamingState] = useState<Renaming | undefined>(undefined);
   // Read by Save and Enter, which may come before the redraw that follows the last keystroke.
@@ -55,20 +71,13 @@ export function SessionList(props: SessionListProps) {
     setRenamingState(next);
   };
   const showSkeleton = useDelayedFlag(!ready);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
 
   const latest = useRef(props);
   latest.current = props;
 
   const [asked] = useState(() => new PreviewRequests());
-  useEffect(() => {
-    if (!open) {
-      asked.reset();
-      return;
-    }
-    const now = (latest.current.now ?? Date.now)();
-    const ids = asked.next(sessions, previews, now);
-    if (ids.length > 0) latest.current.onRequestPreviews(ids);
-  }, [open, sessions, previews]);
 
   const handlers = useMemo<RowHandlers>(() => {
     const endRenaming = () => setRenaming(undefined);
@@ -109,6 +118,21 @@ export function SessionList(props: SessionListProps) {
 
   const listed = showArchived ? sessions : sessions.filter((s) => s.archived !== true);
   const drawer = variant === "drawer";
+  // Long lists draw only the rows around what is in view, as the thread does.
+  const win = WindowTracker(listRef, ready ? listed.length : 0, false, variant, undefined, listAverage);
+
+  // A short list asks for every conversation's preview, archived ones included; a long one only for
+  // the rows it draws (as they come into view), not for thousands nobody scrolls to.
+  useEffect(() => {
+    if (!open) {
+      asked.reset();
+      return;
+    }
+    const wanted = win.active ? listed.slice(win.start, win.end) : sessions;
+    const now = (latest.current.now ?? Date.now)();
+    const ids = asked.next(wanted, previews, now);
+    if (ids.length > 0) latest.current.onRequestPreviews(ids);
+  }, [open, sessions, previews, win.active, win.start, win.end]);
 
   // A row that leaves the list (archived, deleted, filtered out) takes its menu and renaming along.
   const menuListed = menuId !== undefined && listed.some((s) => s.id === menuId);
@@ -137,9 +161,35 @@ export function SessionList(props: SessionListProps) {
       <p class="host-drawer-empty">{t(sessions.length === 0 ? "sessions.empty" : "sessions.emptyActive")}</p>
     );
   } else {
+    const keptIds = [focusedId, menuId, renaming?.id];
+    const kept = keptIds.map((id) => (id === undefined ? -1 : listed.findIndex((s) => s.id === id)));
+    const pieces = listPieces(
+      win,
+      listed.length,
+      kept,
+      listAverage.value > 0 ? listAverage.value : ROW_ESTIMATE_PX,
+    );
     body = (
-      <ul class="host-session-rows">
-        {listed.map((session) => {
+      <ul
+        class="host-session-rows"
+        onFocusIn={(event) => setFocusedId(rowIdOf(event.target))}
+        onFocusOut={(event) => {
+          const next = event.relatedTarget;
+          if (!(next instanceof Node) || !event.currentTarget.contains(next)) setFocusedId(undefined);
+        }}
+      >
+        {pieces.map((piece) => {
+          if (piece.kind === "pad") {
+            return (
+              <li
+                key={piece.key}
+                class="host-window-pad"
+                aria-hidden="true"
+                style={{ height: `${piece.height}px` }}
+              />
+            );
+          }
+          const session = listed[piece.index] as SessionSummary;
           const editing = renaming?.id === session.id;
           return (
             <SessionRow
@@ -151,6 +201,7 @@ export function SessionList(props: SessionListProps) {
               editing={editing}
               renameText={editing ? renaming.text : ""}
               locale={locale}
+              today={today}
               t={t}
               handlers={handlers}
             />
@@ -203,7 +254,9 @@ export function SessionList(props: SessionListProps) {
           />
         </div>
       </div>
-      <div class="host-session-list">{body}</div>
+      <div class="host-session-list" ref={listRef}>
+        {body}
+      </div>
       <div class="host-drawer-foot">
         <span class="host-build">{t("sessions.version", { build: props.buildId })}</span>
         <div class="host-drawer-foot-actions">

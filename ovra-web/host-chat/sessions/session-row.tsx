@@ -4,6 +4,8 @@ import type { SessionSummary } from "../../host-link/records.ts";
 import { formatListTime } from "../../presentation/format.ts";
 import type { LocaleCode, Translator } from "../../presentation/locale.ts";
 import { isShortcut } from "../../presentation/shortcuts.ts";
+import { previewLine } from "../messages.ts";
+import type { SessionPreview } from "../store-state.ts";
 
 /** Stable for the list's lifetime, so rows skip redrawing when only other rows change. */
 export interface RowHandlers {
@@ -19,13 +21,16 @@ export interface RowHandlers {
 
 export interface SessionRowProps {
   readonly session: SessionSummary;
-  readonly preview: string | undefined;
+  /** Worded here, in the locale the row is drawn in. */
+  readonly preview: SessionPreview | undefined;
   readonly active: boolean;
   readonly menuOpen: boolean;
   readonly editing: boolean;
   /** Only the row being renamed gets the text; others get "" so typing redraws one row. */
   readonly renameText: string;
   readonly locale: LocaleCode;
+  /** The present for the update time: a clock time today, a date before. */
+  readonly today: number;
   readonly t: Translator;
   readonly handlers: RowHandlers;
 }
@@ -107,13 +112,14 @@ function SessionRowView({
   editing,
   renameText,
   locale,
+  today,
   t,
   handlers,
 }: SessionRowProps) {
   const title = session.title || t("sessions.untitled");
   const id = session.id;
   return (
-    <li class={`host-session-wrap${active ? " is-active" : ""}`}>
+    <li class={`host-session-wrap${active ? " is-active" : ""}`} data-host-row="" data-session-id={id}>
       {editing ? (
         <RenameForm title={title} text={renameText} t={t} handlers={handlers} />
       ) : (
@@ -136,8 +142,8 @@ function SessionRowView({
               )}
             </span>
             <span class="host-session-meta">
-              <span class="host-session-preview">{preview || "\u3000"}</span>
-              <span class="host-session-time">{formatListTime(session.updatedAt, locale)}</span>
+              <span class="host-session-preview">{(preview && previewLine(preview, t)) || "\u3000"}</span>
+              <span class="host-session-time">{formatListTime(session.updatedAt, locale, today)}</span>
             </span>
           </button>
           <button
@@ -190,6 +196,7 @@ export const SessionRow = memo(
     prev.editing === next.editing &&
     prev.renameText === next.renameText &&
     prev.locale === next.locale &&
+    prev.today === next.today &&
     prev.t === next.t &&
     prev.handlers === next.handlers,
 );

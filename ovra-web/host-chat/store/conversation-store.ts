@@ -2,14 +2,16 @@
 // (plain ones wait for the next snapshot; optimistic ones for `command.accepted` or `error`).
 
 import type {
+  ChatSendMessage,
   ClientMessage,
   CommandAcceptedEvent,
   HistoryPageEvent,
   StateSnapshotEvent,
 } from "../../host-link/protocol.ts";
-import { errorMessage, mergeMessages, previewLine } from "../messages.ts";
-import type { ChatSnapshot } from "../store-state.ts";
-import type { RequestKind } from "./request-registry.ts";
+import type { HostMessage, SessionSummary } from "../../host-link/records.ts";
+import { errorMessage, mergeMessages, previewText } from "../messages.ts";
+import type { ChatSnapshot, SessionPreview } from "../store-state.ts";
+import type { Pending, RequestKind } from "./request-registry.ts";
 import { type EventHandlers, type StoreContext, sendTracked } from "./store-context.ts";
 
 /** The snapshot slice a `state.snapshot` gives, its messages merged into the held ones. */
@@ -35,6 +37,17 @@ export interface ChatSendOutcome {
   timedOut(): void;
   /** The connection cycle ended first (a manual retry); the host may or may not have it. */
   unanswered(): void;
+  /**
+   * The connection dropped before any answer, and what the host shows after the reconnect does not
+   * hold the message: it never arrived.
+   */
+  interrupted(): void;
+}
+
+function userMessagesWith(messages: readonly HostMessage[], text: string): number {
+  let count = 0;
+  for (const m of messages) if (m.role === "user" && m.content.trim() === text) count++;
+  return count;
 }
 
 export class ConversationStore {
@@ -45,16 +58,26 @@ export class ConversationStore {
   private readonly chat: RequestKind<ChatSendOutcome> = {
     name: "chat",
     afterDeadline: "forget",
-    onTimeout: (request) => request.data.timedOut(),
+    onTimeout: (request) => this.chatEnded(request).timedOut(),
     onError: (request, error) => {
       const t = this.ctx.t();
-      request.data.refused(errorMessage(error, t("error.sendFailed"), t));
+      this.chatEnded(request).refused(errorMessage(error, t("error.sendFailed"), t));
     },
-    onCycleEnd: (request) => request.data.unanswered(),
+    onCycleEnd: (request) => this.chatEnded(request).unanswered(),
   };
+  /**
+   * Sent messages not answered yet, by request id, with their text; `cut` once the connection
+   * dropped under them, so that the first snapshot after the reconnect settles them.
+   */
+  private readonly inFlight = new Map<string, { readonly text: string; cut: boolean }>();
 
   /** A preview's `history.page`: dropped silently when it fails or comes too late. */
-  private readonly preview: RequestKind<{ sessionId: string }> = { name: "preview", afterDeadline: "forget" };
+  private readonly preview: RequestKind<{ sessionId: string; updatedAt: unknown }> = {
+    name: "preview",
+    afterDeadline: "forget",
+  };
+  /** The session list of the last snapshot by id, built when previews are asked for. */
+  private sessionIndex: { of: readonly SessionSummary[]; byId: Map<string, SessionSummary> } | undefined;
 
   /** An optimistic command: stays pending past its deadline, since the host may still carry it out. */
   private readonly command: RequestKind<undefined, CommandAcceptedEvent> = {
@@ -90,16 +113,46 @@ export class ConversationStore {
   /** Any answer but an error means the host has the message (a duplicate: it had it already). */
   acceptChat(requestId: string): boolean {
     const request = this.ctx.registry.take(requestId, this.chat);
-    request?.data.accepted();
+    if (request) this.chatEnded(request).accepted();
     return request !== undefined;
+  }
+
+  /**
+   * The connection dropped. A message on its way may have reached the host or not; the state the
+   * host shows after the reconnect tells which.
+   */
+  interrupt(): void {
+    for (const entry of this.inFlight.values()) entry.cut = true;
+  }
+
+  private chatEnded(request: Pending<ChatSendOutcome>): ChatSendOutcome {
+    this.inFlight.delete(request.requestId);
+    return request.data;
+  }
+
+  /** Messages the dropped connection cut off, against the first snapshot of the new one. */
+  private settleCut(previous: readonly HostMessage[], next: readonly HostMessage[]): void {
+    for (const [requestId, entry] of this.inFlight) {
+      if (!entry.cut) continue;
+      const request = this.ctx.registry.take(requestId, this.chat);
+      if (!request) {
+        this.inFlight.delete(requestId);
+        continue;
+      }
+      const outcome = this.chatEnded(request);
+      if (userMessagesWith(next, entry.text) > userMessagesWith(previous, entry.text)) outcome.accepted();
+      else outcome.interrupted();
+    }
   }
 
   // A separate step so that a coalescing receive path can hand it only the newest snapshot.
   private applySnapshot(event: StateSnapshotEvent): void {
-    const snapshot = snapshotFrom(event, this.ctx.state().snapshot);
+    const previous = this.ctx.state().snapshot;
+    const snapshot = snapshotFrom(event, previous);
     this.ctx.set({ ready: true, snapshot });
     // After the state is set, so whoever hears of the acceptance sees the thread that holds it.
     if (event.requestId !== undefined) this.acceptChat(event.requestId);
+    this.settleCut(previous.messages, snapshot.messages);
     this.onSnapshot();
   }
 
@@ -108,12 +161,31 @@ export class ConversationStore {
     const request = this.ctx.registry.take(event.requestId, this.preview);
     if (!request) return;
     const last = event.messages?.at(-1);
-    if (!last) return;
-    const { sessionId } = request.data;
-    const line = previewLine(last, this.ctx.t());
+    const { sessionId, updatedAt } = request.data;
+    // Kept also when there is nothing to show, so the list knows the answer came for this update.
+    const preview: SessionPreview = {
+      role: last?.role ?? "",
+      content: previewText(last?.content),
+      updatedAt,
+    };
     const previews = this.ctx.state().previews;
-    if (!line || previews.get(sessionId) === line) return;
-    this.ctx.set({ previews: new Map(previews).set(sessionId, line) });
+    const held = previews.get(sessionId);
+    if (
+      held !== undefined &&
+      held.role === preview.role &&
+      held.content === preview.content &&
+      held.updatedAt === preview.updatedAt
+    )
+      return;
+    this.ctx.set({ previews: new Map(previews).set(sessionId, preview) });
+  }
+
+  private updatedAtOf(sessionId: string): unknown {
+    const sessions = this.ctx.state().snapshot.sessions;
+    if (this.sessionIndex?.of !== sessions) {
+      this.sessionIndex = { of: sessions, byId: new Map(sessions.map((s) => [s.id, s])) };
+    }
+    return this.sessionIndex.byId.get(sessionId)?.updatedAt;
   }
 
   send(message: ClientMessage): void {
@@ -127,14 +199,20 @@ export class ConversationStore {
   }
 
   /** A `chat.send` whose fate the caller hears of; a refusal at the door is told at once. */
-  sendChat(message: ClientMessage, outcome: ChatSendOutcome): void {
+  sendChat(message: ChatSendMessage, outcome: ChatSendOutcome): void {
     const t = this.ctx.t();
     if (!this.ctx.linked()) {
       outcome.refused(t("error.notConnected"));
       return;
     }
-    const refusal = sendTracked(this.ctx, this.chat, outcome, message);
-    if (refusal !== undefined) outcome.refused(refusal || t("error.sendFailed"));
+    const requestId = this.ctx.uuid();
+    this.ctx.registry.add(this.chat, requestId, outcome);
+    this.inFlight.set(requestId, { text: message.text.trim(), cut: false });
+    const refusal = this.ctx.trySend({ ...message, requestId });
+    if (refusal === undefined) return;
+    this.ctx.registry.forget(requestId);
+    this.inFlight.delete(requestId);
+    outcome.refused(refusal || t("error.sendFailed"));
   }
 
   /** The caller has applied its change already; `rollback` undoes it when the host refuses. */
@@ -161,7 +239,7 @@ export class ConversationStore {
       sendTracked(
         this.ctx,
         this.preview,
-        { sessionId },
+        { sessionId, updatedAt: this.updatedAtOf(sessionId) },
         { type: "history.page", sessionId, limit: 1, offset: 0 },
       );
     }

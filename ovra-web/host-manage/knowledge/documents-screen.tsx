@@ -4,6 +4,7 @@ import type { KnowledgeDocumentsSlice } from "../../host-chat/store-state.ts";
 import type { KnowledgeBase } from "../../host-link/management-records.ts";
 import { formatBytes, formatNumber, formatShortDate } from "../../presentation/format.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { usePageTime } from "../../presentation/use-page-time.ts";
 import { CardGroup, ErrorBox, ListRow } from "../../ui/index.ts";
 import type { WatchVisibility } from "../../ui/use-visible-marker.ts";
 import { LoadingState, ManageFrame, NoticeCard, PageFoot, ValueText } from "../manage-kit.tsx";
@@ -27,6 +28,8 @@ export interface DocumentsScreenProps {
 export function DocumentsScreen(props: DocumentsScreenProps) {
   const { t, locale } = useLocale();
   const { base, documents, onRequestDocuments } = props;
+  // Dates show the year only outside the current one: the page's one timer draws this again.
+  usePageTime("day");
   const now = props.now ?? Date.now();
   const last = documents.items.at(-1);
   const more = () => {

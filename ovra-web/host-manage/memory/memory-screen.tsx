@@ -5,6 +5,7 @@ import { useState } from "preact/hooks";
 import type { MemorySlice } from "../../host-chat/store-state.ts";
 import { formatRelativeTime } from "../../presentation/format.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { usePageTime } from "../../presentation/use-page-time.ts";
 import { ErrorBox } from "../../ui/index.ts";
 import type { WatchVisibility } from "../../ui/use-visible-marker.ts";
 import { LoadingState, ManageFrame, NoticeCard, PageFoot } from "../manage-kit.tsx";
@@ -34,6 +35,8 @@ export function MemoryScreen(props: MemoryScreenProps) {
   const [field, setField] = useState("");
   const disabled = !props.supported || memory.unsupported;
   const query = memory.query ? memory.query : undefined;
+  // Relative times age by the minute: the page's one timer draws this again.
+  usePageTime("minute");
   const now = props.now ?? Date.now();
   const last = memory.items.at(-1);
   const more = () => {

@@ -5,6 +5,7 @@ import type { SystemSlice } from "../../host-chat/store-state.ts";
 import type { SystemStatus } from "../../host-link/management-records.ts";
 import { formatBytes, formatDuration, formatNumber, formatRelativeTime } from "../../presentation/format.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
+import { usePageTime } from "../../presentation/use-page-time.ts";
 import { CardGroup, ErrorBox, ListRow, Switch } from "../../ui/index.ts";
 import { LoadingState, ManageFrame, NoticeCard, ValueText } from "../manage-kit.tsx";
 import type { PiiGuardState } from "../settings-model.ts";
@@ -170,6 +171,8 @@ function PrivacyGroup({
 export function DataScreen(props: DataScreenProps) {
   const { t } = useLocale();
   const { system } = props;
+  // Relative times age by the minute: the page's one timer draws this again.
+  usePageTime("minute");
   const now = props.now ?? Date.now();
   const status = system.status;
   let body: ComponentChildren;

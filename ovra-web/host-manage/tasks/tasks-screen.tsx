@@ -5,6 +5,7 @@ import type { TaskRecord } from "../../host-link/management-records.ts";
 import { formatRelativeTime } from "../../presentation/format.ts";
 import { useLocale } from "../../presentation/locale-context.tsx";
 import type { MessageKey } from "../../presentation/locales/zh.ts";
+import { usePageTime } from "../../presentation/use-page-time.ts";
 import { classList, ErrorBox } from "../../ui/index.ts";
 import { LoadingState, ManageFrame, NoticeCard } from "../manage-kit.tsx";
 
@@ -51,6 +52,8 @@ function TaskCard({ task, now }: { task: TaskRecord; now: number }) {
 export function TasksScreen(props: TasksScreenProps) {
   const { t } = useLocale();
   const { tasks } = props;
+  // Relative times age by the minute: the page's one timer draws this again.
+  usePageTime("minute");
   const now = props.now ?? Date.now();
   let body: ComponentChildren;
   if (!props.supported || tasks.unsupported) body = <NoticeCard title={t("tasks.unsupported")} />;

@@ -13,7 +13,7 @@ const placeholdersOf = (text: string) =>
 const referenceKeys = Object.keys(zh).sort();
 
 test("the reference catalogue holds every key once, each named namespace.name", () => {
-  expect(referenceKeys).toHaveLength(366);
+  expect(referenceKeys).toHaveLength(367);
   const malformed = referenceKeys.filter((key) => !/^[a-z][a-zA-Z0-9]*(\.[a-z][a-zA-Z0-9]*){1,2}$/.test(key));
   expect(malformed).toEqual([]);
 });

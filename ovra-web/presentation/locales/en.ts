@@ -132,6 +132,8 @@ export const en: MessageCatalogue = {
   "data.workspace": "Workspace",
 
   "draft.dismiss": "Dismiss",
+  "draft.interrupted":
+    "The connection dropped before the phone got this message; it is back in the message box.",
   "draft.noAnswer": "The phone did not confirm this message; it is back in the message box.",
   "draft.notSent": "Not sent: {reason}. Your text is back in the message box.",
 

@@ -132,6 +132,8 @@ export const ja: MessageCatalogue = {
   "data.workspace": "ワークスペース",
 
   "draft.dismiss": "閉じる",
+  "draft.interrupted":
+    "接続が切れたため、このメッセージはスマートフォンに届きませんでした。入力欄に戻しました。",
   "draft.noAnswer": "スマートフォンがこのメッセージの受信を確認しませんでした。内容は入力欄に戻しました。",
   "draft.notSent": "送信できませんでした：{reason}。内容は入力欄に戻しました。",
 

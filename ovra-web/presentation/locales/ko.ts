@@ -133,6 +133,7 @@ export const ko: MessageCatalogue = {
   "data.workspace": "작업 공간",
 
   "draft.dismiss": "닫기",
+  "draft.interrupted": "연결이 끊겨 이 메시지가 휴대폰에 전달되지 않았어요. 입력창에 다시 넣어 두었어요.",
   "draft.noAnswer": "휴대폰이 이 메시지를 받았다고 확인하지 않았습니다. 내용은 입력창에 되돌려 두었습니다.",
   "draft.notSent": "보내지 못했습니다: {reason}. 내용은 입력창에 되돌려 두었습니다.",
 

@@ -129,6 +129,7 @@ export const zh = {
   "data.workspace": "工作区",
 
   "draft.dismiss": "关闭提示",
+  "draft.interrupted": "连接中断，这条消息没有送到手机，已放回输入框。",
   "draft.noAnswer": "手机没有确认收到这条消息，内容已放回输入框。",
   "draft.notSent": "未发送：{reason}。内容已放回输入框。",
 

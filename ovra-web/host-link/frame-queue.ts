@@ -1,9 +1,10 @@
 // Snapshots that arrive while earlier ones still wait are folded into the newest. The host sends
 // the whole conversation in every `state.snapshot`, many times a second while a reply streams; on a
 // slow machine, parsing, merging and drawing each of them makes the page fall further behind with
-// every frame, although only the newest one will ever be seen. So a snapshot is held until the
-// next task, and snapshots that arrive meanwhile replace it unparsed. Every other frame is handed
-// on at once, after the snapshot that came before it, so the order of everything else is kept.
+// every frame, although only the newest one will ever be seen. So a snapshot is held until a later
+// task (the page's next allowed animation frame, see snapshot-pacer.ts), and snapshots that arrive
+// meanwhile replace it unparsed. Every other frame is handed on at once, after the snapshot that
+// came before it, so the order of everything else is kept.
 
 /** How the host writes a snapshot frame; one that starts otherwise is simply not held. */
 const SNAPSHOT_HEAD = '{"type":"state.snapshot"';

@@ -49,8 +49,8 @@ async function readableBuild(): Promise<string> {
   return dir;
 }
 
-async function profile(spec: string) {
-  const [sizeText, paceText, cpuText, kindText = "shell"] = spec.split(",");
+async function profile(target: string) {
+  const [sizeText, paceText, cpuText, kindText = "shell"] = target.split(",");
   const [size, pace, cpu] = [sizeText, paceText, cpuText].map(Number);
   const kind = kindText === "bare" ? "bare" : kindText === "shell" ? "shell" : undefined;
   if (!size || !pace || !cpu || !kind)

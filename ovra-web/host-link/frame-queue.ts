@@ -6,17 +6,20 @@
 // meanwhile replace it unparsed. Every other frame is handed on at once, after the snapshot that
 // came before it, so the order of everything else is kept.
 
+import { ParsedFrame } from "./parsed-frame.ts";
+
 /** How the host writes a snapshot frame; one that starts otherwise is simply not held. */
 const SNAPSHOT_HEAD = '{"type":"state.snapshot"';
 const COMMA = 44;
 const CLOSE_BRACE = 125;
 
 /**
- * Whether a frame is a snapshot that can wait. Only the opening is looked at: a frame that opens
- * with its type is a snapshot (a host does not repeat a member name), and one that turns out not to
- * be JSON is dropped when it is parsed, as it would have been at once.
+ * Whether a frame is a snapshot that can wait. Of a text, only the opening is looked at: a frame
+ * that opens with its type is a snapshot (a host does not repeat a member name), and one that turns
+ * out not to be JSON is dropped when it is parsed, as it would have been at once.
  */
-export function isHeldSnapshot(data: unknown): data is string {
+export function isHeldSnapshot(data: unknown): data is string | ParsedFrame {
+  if (data instanceof ParsedFrame) return data.value.type === "state.snapshot";
   if (typeof data !== "string" || !data.startsWith(SNAPSHOT_HEAD)) return false;
   const next = data.charCodeAt(SNAPSHOT_HEAD.length);
   return next === COMMA || next === CLOSE_BRACE;
@@ -33,7 +36,7 @@ export interface FrameQueueOptions<F> {
 }
 
 export class FrameQueue<F extends { readonly cursor?: unknown }> {
-  private held: string[] = [];
+  private held: (string | ParsedFrame)[] = [];
   private cancel: (() => void) | undefined;
 
   constructor(private readonly options: FrameQueueOptions<F>) {}

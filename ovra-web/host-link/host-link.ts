@@ -6,6 +6,7 @@ import { type Clock, type NowClock, systemClock } from "../platform/clock.ts";
 import { type HostSocket, pageSocket, type SocketFactory } from "../platform/socket.ts";
 import { FrameQueue } from "./frame-queue.ts";
 import { LinkWatch } from "./link-watch.ts";
+import { ParsedFrame } from "./parsed-frame.ts";
 import {
   CLIENT_PROTOCOL_VERSION,
   randomUUID as defaultRandomUUID,
@@ -13,6 +14,7 @@ import {
   type OutgoingMessage,
 } from "./protocol.ts";
 import { pageSnapshotPacer } from "./snapshot-pacer.ts";
+import { relayedSockets } from "./socket-relay.ts";
 
 export type HostStatus = "connected" | "reconnecting" | "closed";
 
@@ -62,9 +64,24 @@ export function hostSocketUrl(origin: string): string {
   return `${page.protocol === "https:" ? "wss:" : "ws:"}//${page.host}/ws`;
 }
 
+/**
+ * The page's host sockets: opened in a worker of their own where the page can start one (frames
+ * are then read off the wire beside the page, not on its main thread), else the page's own.
+ */
+const hostSockets: SocketFactory = relayedSockets(
+  typeof Worker === "undefined"
+    ? undefined
+    : () =>
+        new Worker(new URL("./socket-worker.ts", import.meta.url), {
+          type: "module",
+          name: "ovra-host-socket",
+        }),
+  pageSocket,
+);
+
 export function defaultDeps(): HostLinkDeps {
   return {
-    createWebSocket: pageSocket,
+    createWebSocket: hostSockets,
     clock: systemClock,
     randomUUID: () => defaultRandomUUID(),
     liveness: systemClock,
@@ -124,14 +141,17 @@ function sleep(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 
-/** A frame worth handing on: a JSON object in a text frame, with a text `type`. */
+/** A frame worth handing on: a JSON object in a text frame (or parsed by the socket), with a text `type`. */
 function parseFrame(data: unknown): HostIncoming | undefined {
-  if (typeof data !== "string") return undefined;
   let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return undefined;
+  if (data instanceof ParsedFrame) value = data.value;
+  else if (typeof data !== "string") return undefined;
+  else {
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return undefined;
+    }
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   return typeof (value as { type?: unknown }).type === "string" ? (value as HostIncoming) : undefined;

@@ -1,0 +1,10 @@
+// The dedicated worker that owns the host socket (see socket-relay.ts).
+import { relaySockets } from "./socket-relay.ts";
+
+relaySockets(
+  {
+    postMessage: (event) => postMessage(event),
+    addEventListener: (type, listener) => addEventListener(type, listener),
+  },
+  (url) => new WebSocket(url),
+);

@@ -6,8 +6,15 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { serveStatic } from "../dev/phone-host/static.ts";
-import { launchChromium } from "./support/browser.ts";
-import { bubbleTexts, LAYOUTS, openConversation, openSignedIn, type Texts } from "./support/conversation.ts";
+import { launchChromium, newContext } from "./support/browser.ts";
+import {
+  bubbleTexts,
+  LAYOUTS,
+  openConversation,
+  openSignedIn,
+  type Texts,
+  waitForIdle,
+} from "./support/conversation.ts";
 import { startTestHost } from "./support/host.ts";
 
 const DIST = resolve(import.meta.dirname, "../dist");
@@ -160,6 +167,71 @@ describe.each(LAYOUTS)("$name window", (layout) => {
       },
     );
     expect(await page.inputValue(".host-input")).toBe("kept while offline");
+    await context.close();
+  });
+});
+
+describe("where the host socket lives", () => {
+  const layout = LAYOUTS[0] as (typeof LAYOUTS)[number];
+  /** A message sent and its whole streamed reply shown, as the host holds it. */
+  async function sendAndSeeReply(page: Page) {
+    await openConversation(page, layout, RECIPE);
+    await page.fill(".host-input", "再说一遍");
+    await page.press(".host-input", "Enter");
+    await page.waitForSelector(".host-send.is-stop");
+    await waitForIdle(page);
+    await page.waitForFunction(
+      (count) => document.querySelectorAll(".host-bubble").length >= count,
+      hostTexts().length,
+    );
+    expect(squeeze(await bubbleTexts(page))).toEqual(hostTexts());
+  }
+  const socketWorkers = (page: Page) =>
+    page.workers().filter((w) => /\/socket-worker-[^/]+\.js$/.test(w.url()));
+
+  test("in a worker of its own where the page can start one, across a drop and a reconnect", async () => {
+    const { context, page } = await openSignedIn(browser, host, layout);
+    expect(socketWorkers(page)).toHaveLength(1);
+    await sendAndSeeReply(page);
+    await host.control.stop();
+    await host.control.restart();
+    await page.waitForSelector(".host-banner", { state: "detached", timeout: 30_000 });
+    await sendAndSeeReply(page);
+    // The replacement socket was opened in the same worker.
+    expect(socketWorkers(page)).toHaveLength(1);
+    await context.close();
+  });
+
+  test.each([
+    ["a page whose policy refuses workers", "refused"],
+    ["a worker script that does not load", "missing"],
+  ] as const)("on the page itself for %s", async (_name, how) => {
+    const context = await newContext(browser, { viewport: layout.viewport, locale: layout.browserLocale });
+    let refusedScripts = 0;
+    if (how === "refused") {
+      await context.addInitScript(() => {
+        window.Worker = class {
+          constructor() {
+            throw new DOMException("refused by the page's policy", "SecurityError");
+          }
+        } as unknown as typeof Worker;
+      });
+    } else {
+      await context.route(/\/socket-worker-[^/]+\.js$/, (route) => {
+        refusedScripts++;
+        return route.fulfill({ status: 404, body: "" });
+      });
+    }
+    const page = await context.newPage();
+    host.control.setLanguage(layout.lang);
+    await page.goto(`${host.url}/?mode=host`);
+    await page.fill('input[aria-label="Host PIN"]', host.pin);
+    await page.click(".host-login-submit");
+    await page.waitForSelector(".host-root .host-composer");
+    await sendAndSeeReply(page);
+    await page.waitForSelector(".host-banner", { state: "detached" });
+    if (how === "refused") expect(socketWorkers(page)).toHaveLength(0);
+    else expect(refusedScripts).toBeGreaterThan(0);
     await context.close();
   });
 });

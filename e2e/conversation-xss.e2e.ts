@@ -95,41 +95,38 @@ describe.each(LAYOUTS)("$name window", (layout) => {
 
   test("markup in a pending approval's tool name and arguments is shown as text", async () => {
     const { context, page } = await openSignedIn(browser, host, layout);
-    // The stand-in's approvals carry fixed texts, so the snapshots are rewritten on their way in;
-    // the first one holds only the start of the script tag, the later ones all of it.
+    // The stand-in's approvals carry fixed texts, so its snapshots are rewritten as they go out; the
+    // first one holds only the start of the script tag, the later ones all of it.
     let rewritten = 0;
-    await page.routeWebSocket(/\/ws(\?|$)/, (socket) => {
-      const server = socket.connectToServer();
-      socket.onMessage((frame) => server.send(frame));
-      server.onMessage((frame) => {
-        const event = typeof frame === "string" ? JSON.parse(frame) : undefined;
-        if (event?.type !== "state.snapshot") {
-          socket.send(frame);
-          return;
-        }
-        const script = rewritten++ === 0 ? "<scr" : SPLIT_SCRIPT;
-        event.pendingApprovals = [
+    host.control.transformSnapshot((event) => {
+      const script = rewritten++ === 0 ? "<scr" : SPLIT_SCRIPT;
+      return {
+        ...event,
+        pendingApprovals: [
           { toolCallId: "call-markup", toolName: IMG, argumentsPreview: `${IFRAME}\n${LINK}\n${ENTITY}` },
           { toolCallId: "call-split", toolName: SVG, argumentsPreview: script },
-        ];
-        socket.send(JSON.stringify(event));
-      });
+        ],
+      };
     });
-    await page.reload();
-    await page.waitForSelector(".host-root .host-composer");
-    const approvals = page.locator(".host-approval");
-    await approvals.nth(1).waitFor();
-    host.control.pushSnapshot();
-    await page.waitForFunction(
-      (whole) => document.querySelectorAll(".host-approval-args")[1]?.textContent === whole,
-      SPLIT_SCRIPT,
-    );
-    expect(await approvals.allTextContents()).toEqual([
-      expect.stringContaining(`${IMG}${IFRAME}\n${LINK}\n${ENTITY}`),
-      expect.stringContaining(`${SVG}${SPLIT_SCRIPT}`),
-    ]);
-    await page.waitForTimeout(200);
-    await expectInert(page);
+    try {
+      await page.reload();
+      await page.waitForSelector(".host-root .host-composer");
+      const approvals = page.locator(".host-approval");
+      await approvals.nth(1).waitFor();
+      host.control.pushSnapshot();
+      await page.waitForFunction(
+        (whole) => document.querySelectorAll(".host-approval-args")[1]?.textContent === whole,
+        SPLIT_SCRIPT,
+      );
+      expect(await approvals.allTextContents()).toEqual([
+        expect.stringContaining(`${IMG}${IFRAME}\n${LINK}\n${ENTITY}`),
+        expect.stringContaining(`${SVG}${SPLIT_SCRIPT}`),
+      ]);
+      await page.waitForTimeout(200);
+      await expectInert(page);
+    } finally {
+      host.control.transformSnapshot(null);
+    }
     await context.close();
   });
 });

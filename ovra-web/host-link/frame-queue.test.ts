@@ -1,6 +1,7 @@
 import { fakePlatform } from "../platform/fakes.ts";
 import { FrameQueue, isHeldSnapshot } from "./frame-queue.ts";
 import { connectHost } from "./host-link.ts";
+import { ParsedFrame } from "./parsed-frame.ts";
 
 type Frame = { type: string; cursor?: unknown; n?: number };
 
@@ -44,6 +45,8 @@ describe("isHeldSnapshot", () => {
     ['{"cursor":3,"type":"state.snapshot"}', false],
     ['{ "type": "state.snapshot" }', false],
     ['{"type":"error","error":"state.snapshot"}', false],
+    [new ParsedFrame({ type: "state.snapshot", messages: [] }), true],
+    [new ParsedFrame({ type: "chat.delta" }), false],
   ])("%s → %s", (frame, held) => {
     expect(isHeldSnapshot(frame)).toBe(held);
   });

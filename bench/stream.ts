@@ -7,6 +7,17 @@
 //   npm run bench:stream -- --quick                  a small matrix (what CI runs)
 //   npm run bench:stream -- --sizes=2000 --paces=30 --cpu=4 [--no-typing] [--repeat=3]
 //   npm run bench:stream -- --profile=2000,30,4[,bare]  CPU profile of the shell (or bare page) in one case
+//   npm run bench:stream -- --cgroup=/sys/fs/cgroup/cpu/ovra-bench --cpu=1
+//                                                    the whole browser in a control group you made
+//
+// The 4× rate is Chromium's own CPU throttling, which slows a page's main thread but not its workers
+// (the shell reads its socket in one). To slow every thread and process of the browser alike, make a
+// control group with a CPU quota and a set of cores and pass its folder; for example, as root, two
+// cores at a quarter of their speed on cgroup v1:
+//   mkdir /sys/fs/cgroup/cpu/ovra-bench /sys/fs/cgroup/cpuset/ovra-bench
+//   echo 10000 > /sys/fs/cgroup/cpu/ovra-bench/cpu.cfs_period_us
+//   echo 5000 > /sys/fs/cgroup/cpu/ovra-bench/cpu.cfs_quota_us
+//   (and cpuset.cpus / cpuset.mems of the cpuset group; pass each folder: --cgroup=A,B)
 //
 // Chromium runs as a plain process; no DevTools client listens to the network, which would copy
 // every frame and slow both pages down (see bench/support/chromium-process.ts).
@@ -95,9 +106,15 @@ async function main() {
   const cpus = parseList(args, "cpu") ?? base.cpus;
   const steps = stepsFor(quick);
   const repeat = parseList(args, "repeat")?.[0] ?? 1;
+  const cgroups = args
+    .find((a) => a.startsWith("--cgroup="))
+    ?.slice("--cgroup=".length)
+    .split(",")
+    .filter((dir) => dir !== "");
   console.log(
     `stream benchmark: bare page, then the built shell${repeat > 1 ? `, ${repeat} runs each (median lag, worst delay)` : ""}; ${paces.map((p) => `${steps(p)} snapshots at ${p} ms`).join(", ")}, a key typed every 90 ms`,
   );
+  if (cgroups?.length) console.log(`the whole browser runs in ${cgroups.join(" and ")}`);
   console.log(tableHeader());
   const results = await runStreamBench({
     distDir: DIST,
@@ -107,6 +124,7 @@ async function main() {
     steps,
     typeEveryMs: args.includes("--no-typing") ? 0 : undefined,
     repeat,
+    cgroups,
     onResult: (r) => {
       console.log(tableRow(r));
       for (const [kind, f] of [

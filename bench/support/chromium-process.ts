@@ -118,9 +118,16 @@ function devtoolsAddress(child: ChildProcess): Promise<string> {
 export async function startBenchBrowser({
   width = 1280,
   height = 800,
+  cgroups,
 }: {
   width?: number;
   height?: number;
+  /**
+   * Control group folders (v1 or v2, paths without spaces) that Chromium and every process it
+   * starts run in from the first instruction on: with a CPU quota the whole browser is slowed
+   * down, its workers too, which the DevTools CPU throttling leaves at full speed.
+   */
+  cgroups?: readonly string[];
 } = {}): Promise<BenchBrowser> {
   const profile = await mkdtemp(join(tmpdir(), "ovra-bench-profile-"));
   const args = [
@@ -139,7 +146,16 @@ export async function startBenchBrowser({
     "about:blank",
   ];
   if (process.getuid?.() === 0) args.unshift("--no-sandbox");
-  const child = spawn(await chromiumPath(), args, { stdio: ["ignore", "ignore", "pipe"] });
+  const executable = await chromiumPath();
+  const enterGroups =
+    'for g in $OVRA_BENCH_CGROUPS; do echo $$ > "$g/cgroup.procs" || exit 1; done; exec "$@"';
+  const child = cgroups?.length
+    ? // The shell joins the groups and then becomes Chromium, so no process of it starts outside.
+      spawn("/bin/sh", ["-c", enterGroups, "sh", executable, ...args], {
+        stdio: ["ignore", "ignore", "pipe"],
+        env: { ...process.env, OVRA_BENCH_CGROUPS: cgroups.join(" ") },
+      })
+    : spawn(executable, args, { stdio: ["ignore", "ignore", "pipe"] });
   let browserAddress: string;
   try {
     browserAddress = await devtoolsAddress(child);

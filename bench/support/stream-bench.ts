@@ -58,6 +58,8 @@ export interface StreamBenchOptions {
   readonly repeat?: number;
   /** A key typed this often during the stream; 0 types nothing. */
   readonly typeEveryMs?: number;
+  /** Control groups for the whole browser (see startBenchBrowser). */
+  readonly cgroups?: readonly string[];
   readonly onResult?: (result: StreamResult) => void;
 }
 
@@ -288,7 +290,7 @@ async function withHost<T>(
 /** Runs every size × pace × CPU case, bare page first and then the shell, in one Chromium. */
 export async function runStreamBench(options: StreamBenchOptions): Promise<StreamResult[]> {
   const typeEveryMs = options.typeEveryMs ?? TYPE_EVERY_MS;
-  const browser = await startBenchBrowser();
+  const browser = await startBenchBrowser({ cgroups: options.cgroups });
   const results: StreamResult[] = [];
   let runs = 0;
   try {

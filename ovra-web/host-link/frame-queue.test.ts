@@ -13,6 +13,7 @@ function queue() {
   let pending: (() => void) | undefined;
   const q = new FrameQueue<Frame>({
     parse: (data) => {
+      if (data instanceof ParsedFrame) return data.value as Frame;
       try {
         const value = JSON.parse(String(data));
         return typeof value?.type === "string" ? value : undefined;
@@ -92,6 +93,17 @@ describe("FrameQueue", () => {
     q.receive('{"type":"state.snapshot", broken');
     runLater();
     expect(log).toEqual(["cursor 8", "state.snapshot 3"]);
+  });
+
+  test("a snapshot parsed by the socket brings the cursor the socket passed over; without one, the queue's own counts", () => {
+    const { q, log, runLater } = queue();
+    q.receive(snap({ n: 1, cursor: 7 }));
+    q.receive(new ParsedFrame({ type: "state.snapshot", n: 2 }, 9));
+    runLater();
+    q.receive(snap({ n: 3, cursor: 10 }));
+    q.receive(new ParsedFrame({ type: "state.snapshot", n: 4 }));
+    runLater();
+    expect(log).toEqual(["cursor 9", "state.snapshot 2", "cursor 10", "state.snapshot 4"]);
   });
 
   test("without `later` nothing is held", () => {

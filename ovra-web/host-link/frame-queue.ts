@@ -67,7 +67,14 @@ export class FrameQueue<F extends { readonly cursor?: unknown }> {
       const frame = this.options.parse(held[i]);
       if (!frame) continue;
       // The latest cursor received wins, so a snapshot without one leaves the one before it.
-      if (typeof frame.cursor !== "number") {
+      const data = held[i];
+      if (
+        typeof frame.cursor !== "number" &&
+        data instanceof ParsedFrame &&
+        data.passedCursor !== undefined
+      ) {
+        this.options.noteCursor(data.passedCursor);
+      } else if (typeof frame.cursor !== "number") {
         for (let j = i - 1; j >= 0; j--) {
           const older = this.options.parse(held[j]);
           if (older && typeof older.cursor === "number") {

@@ -3,7 +3,11 @@
  * it is. The page's own socket only ever delivers text, so nothing else arrives in this form.
  */
 export class ParsedFrame {
-  constructor(readonly value: Readonly<Record<string, unknown>>) {}
+  constructor(
+    readonly value: Readonly<Record<string, unknown>>,
+    /** The cursor of a snapshot the socket passed over for this one, when this one has none. */
+    readonly passedCursor?: number,
+  ) {}
 }
 
 /** Equality of two values parsed from JSON: same members (in any order), same elements. */

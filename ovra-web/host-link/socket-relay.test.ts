@@ -35,6 +35,7 @@ class WireSocket implements RelaySocket {
 /**
  * A worker and the page's factory, joined by two queues that `pump` empties in order. Every
  * message is cloned on its way, as between threads, so neither side can lean on the other's objects.
+ * The worker's later tasks run when the test says (`runLater`), and `pump` runs them too.
  */
 function relayPair(options: { refuseUrl?: string } = {}) {
   const wires: WireSocket[] = [];
@@ -43,6 +44,7 @@ function relayPair(options: { refuseUrl?: string } = {}) {
   const posted: RelayEvent[] = [];
   const workerListeners: Listener[] = [];
   const pageListeners = new Map<string, Listener[]>();
+  const laterTasks: (() => void)[] = [];
   let workers = 0;
   relaySockets(
     {
@@ -58,7 +60,11 @@ function relayPair(options: { refuseUrl?: string } = {}) {
       wires.push(wire);
       return wire;
     },
+    (run) => laterTasks.push(run),
   );
+  const runLater = () => {
+    for (const run of laterTasks.splice(0)) run();
+  };
   const worker: RelayWorker & { terminated: boolean } = {
     terminated: false,
     postMessage: (request) => toWorker.push(structuredClone(request)),
@@ -79,6 +85,7 @@ function relayPair(options: { refuseUrl?: string } = {}) {
     return worker;
   }, fallback);
   const pump = () => {
+    runLater();
     while (toWorker.length > 0 || toPage.length > 0) {
       const request = toWorker.shift();
       if (request) for (const listener of workerListeners) listener({ data: request });
@@ -100,7 +107,17 @@ function relayPair(options: { refuseUrl?: string } = {}) {
   const failWorker = () => {
     for (const listener of pageListeners.get("error") ?? []) listener({ data: undefined });
   };
-  return { open, pump, posted, worker, fallbackSockets, failWorker, workers: () => workers, factory };
+  return {
+    open,
+    pump,
+    runLater,
+    posted,
+    worker,
+    fallbackSockets,
+    failWorker,
+    workers: () => workers,
+    factory,
+  };
 }
 
 const snapshot = (messages: unknown, rest: Record<string, unknown> = {}) =>
@@ -109,10 +126,11 @@ const snapshot = (messages: unknown, rest: Record<string, unknown> = {}) =>
 const frameValue = (data: unknown) => (data instanceof ParsedFrame ? data.value : JSON.parse(String(data)));
 
 describe("relayed host socket", () => {
-  test("every frame reaches the page as the host wrote it, in order, whatever changed between snapshots", () => {
+  test("what reaches the page is what the host wrote, in order, with only snapshots nobody would see left out", () => {
     // Each snapshot is the one before it changed a little, as while a conversation goes on: a message
-    // added, the last one grown, one in the middle changed, some dropped from the end; and now and
-    // then another frame, or a snapshot that is not what it says.
+    // added, the last one grown, one in the middle changed, some dropped from the end; now and then
+    // another frame, a snapshot that is not what it says, or one without a cursor; and between any
+    // two frames the worker may get round to what it holds.
     const message = fc.record(
       {
         id: fc.constantFrom("a", "b", "c"),
@@ -122,15 +140,26 @@ describe("relayed host socket", () => {
       { requiredKeys: ["id"] },
     );
     type Step =
-      | { kind: "add" | "change"; at: number; message: object }
-      | { kind: "drop"; at: number }
-      | { kind: "text"; text: string };
+      | { kind: "add" | "change"; at: number; message: object; cursor: boolean }
+      | { kind: "drop"; at: number; cursor: boolean }
+      | { kind: "text"; text: string }
+      | { kind: "turn" };
+    const cursor = fc.oneof(
+      { weight: 4, arbitrary: fc.constant(true) },
+      { weight: 1, arbitrary: fc.constant(false) },
+    );
     const step: fc.Arbitrary<Step> = fc.oneof(
-      { weight: 4, arbitrary: fc.record({ kind: fc.constant("add" as const), at: fc.nat(), message }) },
-      { weight: 4, arbitrary: fc.record({ kind: fc.constant("change" as const), at: fc.nat(), message }) },
-      { weight: 1, arbitrary: fc.record({ kind: fc.constant("drop" as const), at: fc.nat() }) },
       {
-        weight: 1,
+        weight: 4,
+        arbitrary: fc.record({ kind: fc.constant("add" as const), at: fc.nat(), message, cursor }),
+      },
+      {
+        weight: 4,
+        arbitrary: fc.record({ kind: fc.constant("change" as const), at: fc.nat(), message, cursor }),
+      },
+      { weight: 1, arbitrary: fc.record({ kind: fc.constant("drop" as const), at: fc.nat(), cursor }) },
+      {
+        weight: 2,
         arbitrary: fc.record({
           kind: fc.constant("text" as const),
           text: fc.constantFrom(
@@ -140,36 +169,96 @@ describe("relayed host socket", () => {
           ),
         }),
       },
+      { weight: 3, arbitrary: fc.constant({ kind: "turn" as const }) },
     );
+    /** The frames, and the worker's turns ("turn") between them. */
     const framesOf = (steps: readonly Step[]) => {
       let messages: object[] = [];
+      let n = 0;
       return steps.map((s) => {
-        if (s.kind === "text") return s.text;
+        if (s.kind === "text" || s.kind === "turn") return s.kind === "text" ? s.text : "turn";
         const at = messages.length === 0 ? 0 : s.at % messages.length;
         if (s.kind === "add") messages = [...messages, s.message];
         else if (s.kind === "change") messages = messages.map((m, i) => (i === at ? s.message : m));
         else messages = messages.slice(0, at);
-        return snapshot(messages, { cursor: messages.length });
+        return snapshot(messages, s.cursor ? { cursor: ++n } : {});
       });
     };
+    /** What the page should see: each run of held snapshots as its newest, or as it came when that is none. */
+    const expected = (frames: readonly string[]) => {
+      const out: { value?: unknown; text?: string; passedCursor?: number }[] = [];
+      let held: string[] = [];
+      const flush = () => {
+        const newest = held.at(-1);
+        if (newest === undefined) return;
+        const value = JSON.parse(newest.endsWith("[") ? "null" : newest);
+        if (!Array.isArray(value?.messages)) for (const text of held) out.push({ text });
+        else {
+          const older = held
+            .slice(0, -1)
+            .reverse()
+            .map((t) => (t.endsWith("[") ? undefined : JSON.parse(t).cursor))
+            .find((c) => typeof c === "number");
+          out.push({ value, passedCursor: typeof value.cursor === "number" ? undefined : older });
+        }
+        held = [];
+      };
+      for (const frame of frames) {
+        if (frame === "turn") flush();
+        else if (frame.startsWith('{"type":"state.snapshot"')) held.push(frame);
+        else {
+          flush();
+          out.push({ text: frame });
+        }
+      }
+      flush();
+      return out;
+    };
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 16 }).map(framesOf), (frames) => {
+      fc.property(fc.array(step, { maxLength: 20 }).map(framesOf), (frames) => {
         const pair = relayPair();
         const { seen, wire } = pair.open();
         wire?.emit("open");
-        for (const text of frames) wire?.emit("message", text);
+        for (const frame of frames) {
+          if (frame === "turn") pair.runLater();
+          else wire?.emit("message", frame);
+        }
         pair.pump();
-        const arrived = seen.slice(1);
-        expect(arrived).toHaveLength(frames.length);
-        frames.forEach((text, i) => {
-          const data = arrived[i];
-          // Text that does not parse goes across unchanged, for the link to drop as it always did.
-          if (data instanceof ParsedFrame) expect(data.value).toEqual(JSON.parse(text));
-          else expect(data).toBe(text);
-        });
+        const arrived = seen
+          .slice(1)
+          .map((data) =>
+            data instanceof ParsedFrame
+              ? { value: data.value, passedCursor: data.passedCursor }
+              : { text: data as string },
+          );
+        expect(arrived).toEqual(expected(frames));
       }),
-      { numRuns: 300 },
+      { numRuns: 400 },
     );
+  });
+
+  test("snapshots that wait for the worker are passed over for the newest; other frames keep their place", () => {
+    const pair = relayPair();
+    const { seen, wire } = pair.open();
+    wire?.emit("open");
+    wire?.emit("message", snapshot([{ id: "a" }], { cursor: 1 }));
+    wire?.emit("message", snapshot([{ id: "a" }, { id: "b" }], { cursor: 2 }));
+    wire?.emit("message", '{"type":"settings.snapshot","cursor":3}');
+    wire?.emit("message", snapshot([{ id: "a" }, { id: "b" }, { id: "c" }], { cursor: 4 }));
+    wire?.emit("message", snapshot([{ id: "a" }, { id: "b" }, { id: "d" }], { cursor: 5 }));
+    // The socket closes before the worker's turn: what it held goes first.
+    wire?.emit("close");
+    pair.pump();
+    expect(seen.slice(1).map((d) => (d instanceof ParsedFrame ? d.value.cursor : d))).toEqual([
+      2,
+      '{"type":"settings.snapshot","cursor":3}',
+      5,
+      "close",
+    ]);
+    expect(pair.posted.filter((e) => e.event === "snapshot").map((e) => [e.keep, e.tail.length])).toEqual([
+      [0, 2],
+      [2, 1],
+    ]);
   });
 
   test("a streaming reply crosses as its last message; the messages before it keep their identity", () => {
@@ -183,6 +272,7 @@ describe("relayed host socket", () => {
     }));
     for (const text of ["Hel", "Hello", "Hello there"]) {
       wire?.emit("message", snapshot([...history, { id: "reply", content: text }], { isStreaming: true }));
+      pair.runLater();
     }
     pair.pump();
     const snapshots = pair.posted.filter((e) => e.event === "snapshot");
@@ -243,6 +333,7 @@ describe("relayed host socket", () => {
     b.wire?.emit("open");
     a.wire?.emit("message", snapshot([{ id: "a" }]));
     b.wire?.emit("message", snapshot([{ id: "b1" }, { id: "b2" }]));
+    pair.runLater();
     a.wire?.emit("message", snapshot([{ id: "a" }, { id: "a2" }]));
     pair.pump();
     expect(a.seen.slice(1).map((d) => frameValue(d).messages)).toEqual([

@@ -37,6 +37,8 @@ export type RelayEvent =
       readonly head: Record<string, unknown>;
       readonly keep: number;
       readonly tail: readonly unknown[];
+      /** The cursor of a snapshot passed over for this one, which carries none. */
+      readonly passedCursor?: number;
     };
 
 /** The worker's global scope, as far as the relay uses it. */
@@ -86,8 +88,30 @@ export function snapshotChange(
   return { head, keep, tail: keep === 0 ? messages : messages.slice(keep), messages };
 }
 
-/** The worker's side: opens, feeds and closes sockets as the page asks, and reports their events. */
-export function relaySockets(scope: RelayScope, open: (url: string) => RelaySocket): void {
+/** The cursor of a snapshot text, when it parses and has one. */
+function cursorOf(data: string): number | undefined {
+  try {
+    const value: unknown = JSON.parse(data);
+    const cursor =
+      typeof value === "object" && value !== null ? (value as { cursor?: unknown }).cursor : undefined;
+    return typeof cursor === "number" ? cursor : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The worker's side: opens, feeds and closes sockets as the page asks, and reports their events.
+ * Snapshots are held until `later` runs (a task behind those already waiting), and ones that
+ * arrive meanwhile replace them unparsed, so a worker that falls behind catches up by skipping
+ * snapshots nobody would see instead of reading each one. Every other frame first hands on the
+ * held snapshot, then itself, so the order of everything else is kept.
+ */
+export function relaySockets(
+  scope: RelayScope,
+  open: (url: string) => RelaySocket,
+  later: (run: () => void) => void,
+): void {
   const sockets = new Map<number, RelaySocket>();
   scope.addEventListener("message", (event) => {
     const request = event.data;
@@ -118,21 +142,54 @@ export function relaySockets(scope: RelayScope, open: (url: string) => RelaySock
     sockets.set(id, socket);
     // The messages of the last snapshot posted, which the page's side holds too.
     let previous: unknown[] | undefined;
+    let held: string[] = [];
+    const flush = () => {
+      const frames = held;
+      if (frames.length === 0) return;
+      held = [];
+      const newest = frames[frames.length - 1] as string;
+      const change = snapshotChange(newest, previous);
+      if (!change) {
+        // Not a snapshot after all (or a list of messages that is none): the page's link judges
+        // each of them as it judges any frame.
+        for (const data of frames) scope.postMessage({ id, event: "message", data });
+        return;
+      }
+      previous = change.messages;
+      let passedCursor: number | undefined;
+      if (typeof change.head.cursor !== "number") {
+        // The latest cursor received counts, though its snapshot is passed over.
+        for (let i = frames.length - 2; i >= 0 && passedCursor === undefined; i--) {
+          passedCursor = cursorOf(frames[i] as string);
+        }
+      }
+      scope.postMessage({
+        id,
+        event: "snapshot",
+        head: change.head,
+        keep: change.keep,
+        tail: change.tail,
+        ...(passedCursor === undefined ? {} : { passedCursor }),
+      });
+    };
     socket.addEventListener("open", () => scope.postMessage({ id, event: "open" }));
-    socket.addEventListener("error", () => scope.postMessage({ id, event: "error" }));
+    socket.addEventListener("error", () => {
+      flush();
+      scope.postMessage({ id, event: "error" });
+    });
     socket.addEventListener("close", () => {
+      flush();
       sockets.delete(id);
       scope.postMessage({ id, event: "close" });
     });
     socket.addEventListener("message", (message) => {
       const data = typeof message.data === "string" ? message.data : null;
-      const change = data !== null && isHeldSnapshot(data) ? snapshotChange(data, previous) : undefined;
-      if (!change) {
-        scope.postMessage({ id, event: "message", data });
+      if (data !== null && isHeldSnapshot(data)) {
+        if (held.push(data) === 1) later(flush);
         return;
       }
-      previous = change.messages;
-      scope.postMessage({ id, event: "snapshot", head: change.head, keep: change.keep, tail: change.tail });
+      flush();
+      scope.postMessage({ id, event: "message", data });
     });
   });
 }
@@ -206,7 +263,7 @@ class RelayedSocket implements HostSocket {
       const messages =
         event.keep === 0 ? [...event.tail] : this.messages.slice(0, event.keep).concat(event.tail);
       this.messages = messages;
-      this.emit("message", new ParsedFrame({ ...event.head, messages }));
+      this.emit("message", new ParsedFrame({ ...event.head, messages }, event.passedCursor));
     } else if (event.event === "error") {
       if (this.readyState === CLOSED) return;
       this.emit("error", undefined);

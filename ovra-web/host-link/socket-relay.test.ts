@@ -84,22 +84,26 @@ function relayPair(options: { refuseUrl?: string } = {}) {
     workers++;
     return worker;
   }, fallback);
+  /** Both sides work until neither has anything left to do. */
   const pump = () => {
-    runLater();
-    while (toWorker.length > 0 || toPage.length > 0) {
+    while (laterTasks.length > 0 || toWorker.length > 0 || toPage.length > 0) {
+      runLater();
       const request = toWorker.shift();
       if (request) for (const listener of workerListeners) listener({ data: request });
       const event = toPage.shift();
       if (event) for (const listener of pageListeners.get("message") ?? []) listener({ data: event });
     }
   };
-  /** A page socket and what it saw; pumped open. */
-  const open = (url = "ws://phone/ws") => {
+  /** A page socket and what it saw; pumped open. Unless told otherwise, it takes each snapshot at once. */
+  const open = (url = "ws://phone/ws", { pulls = true } = {}) => {
     const socket = factory(url);
     const seen: unknown[] = [];
     for (const type of ["open", "error", "close"] as const)
       socket.addEventListener(type, () => seen.push(type));
-    socket.addEventListener("message", (event) => seen.push(event.data));
+    socket.addEventListener("message", (event) => {
+      seen.push(event.data);
+      if (pulls && event.data instanceof ParsedFrame) socket.pull?.();
+    });
     pump();
     const wire = wires.at(-1);
     return { socket, seen, wire };
@@ -220,7 +224,7 @@ describe("relayed host socket", () => {
         const { seen, wire } = pair.open();
         wire?.emit("open");
         for (const frame of frames) {
-          if (frame === "turn") pair.runLater();
+          if (frame === "turn") pair.pump();
           else wire?.emit("message", frame);
         }
         pair.pump();
@@ -261,6 +265,28 @@ describe("relayed host socket", () => {
     ]);
   });
 
+  test("while the page has not taken the last snapshot, the worker holds the next ones unparsed", () => {
+    const pair = relayPair();
+    const { socket, seen, wire } = pair.open("ws://phone/ws", { pulls: false });
+    wire?.emit("open");
+    wire?.emit("message", snapshot([{ id: "a" }], { cursor: 1 }));
+    pair.pump();
+    wire?.emit("message", snapshot([{ id: "a" }, { id: "b" }], { cursor: 2 }));
+    pair.pump();
+    wire?.emit("message", snapshot([{ id: "a" }, { id: "c" }], { cursor: 3 }));
+    pair.pump();
+    const cursors = () => seen.slice(1).map((d) => (d instanceof ParsedFrame ? d.value.cursor : d));
+    expect(cursors()).toEqual([1]);
+    socket.pull?.();
+    pair.pump();
+    expect(cursors()).toEqual([1, 3]);
+    // Another kind of frame cannot wait behind a snapshot: the held one goes first, taken or not.
+    wire?.emit("message", snapshot([{ id: "a" }, { id: "d" }], { cursor: 4 }));
+    wire?.emit("message", '{"type":"tool.approval.result","cursor":5}');
+    pair.pump();
+    expect(cursors()).toEqual([1, 3, 4, '{"type":"tool.approval.result","cursor":5}']);
+  });
+
   test("a streaming reply crosses as its last message; the messages before it keep their identity", () => {
     const pair = relayPair();
     const { seen, wire } = pair.open();
@@ -272,7 +298,7 @@ describe("relayed host socket", () => {
     }));
     for (const text of ["Hel", "Hello", "Hello there"]) {
       wire?.emit("message", snapshot([...history, { id: "reply", content: text }], { isStreaming: true }));
-      pair.runLater();
+      pair.pump();
     }
     pair.pump();
     const snapshots = pair.posted.filter((e) => e.event === "snapshot");
@@ -333,7 +359,7 @@ describe("relayed host socket", () => {
     b.wire?.emit("open");
     a.wire?.emit("message", snapshot([{ id: "a" }]));
     b.wire?.emit("message", snapshot([{ id: "b1" }, { id: "b2" }]));
-    pair.runLater();
+    pair.pump();
     a.wire?.emit("message", snapshot([{ id: "a" }, { id: "a2" }]));
     pair.pump();
     expect(a.seen.slice(1).map((d) => frameValue(d).messages)).toEqual([

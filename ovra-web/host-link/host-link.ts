@@ -192,7 +192,6 @@ export class HostLink {
     this.frames = new FrameQueue<HostIncoming>({
       parse: parseFrame,
       deliver: (message) => {
-        if (message.type === "state.snapshot") this.socket.pull?.();
         if (typeof message.cursor === "number") this.lastCursor = message.cursor;
         if (this.watch?.settle(message)) return;
         for (const listener of [...this.listeners]) listener(message);

@@ -84,26 +84,22 @@ function relayPair(options: { refuseUrl?: string } = {}) {
     workers++;
     return worker;
   }, fallback);
-  /** Both sides work until neither has anything left to do. */
   const pump = () => {
-    while (laterTasks.length > 0 || toWorker.length > 0 || toPage.length > 0) {
-      runLater();
+    runLater();
+    while (toWorker.length > 0 || toPage.length > 0) {
       const request = toWorker.shift();
       if (request) for (const listener of workerListeners) listener({ data: request });
       const event = toPage.shift();
       if (event) for (const listener of pageListeners.get("message") ?? []) listener({ data: event });
     }
   };
-  /** A page socket and what it saw; pumped open. Unless told otherwise, it takes each snapshot at once. */
-  const open = (url = "ws://phone/ws", { pulls = true } = {}) => {
+  /** A page socket and what it saw; pumped open. */
+  const open = (url = "ws://phone/ws") => {
     const socket = factory(url);
     const seen: unknown[] = [];
     for (const type of ["open", "error", "close"] as const)
       socket.addEventListener(type, () => seen.push(type));
-    socket.addEventListener("message", (event) => {
-      seen.push(event.data);
-      if (pulls && event.data instanceof ParsedFrame) socket.pull?.();
-    });
+    socket.addEventListener("message", (event) => seen.push(event.data));
     pump();
     const wire = wires.at(-1);
     return { socket, seen, wire };
@@ -224,7 +220,7 @@ describe("relayed host socket", () => {
         const { seen, wire } = pair.open();
         wire?.emit("open");
         for (const frame of frames) {
-          if (frame === "turn") pair.pump();
+          if (frame === "turn") pair.runLater();
           else wire?.emit("message", frame);
         }
         pair.pump();
@@ -265,28 +261,6 @@ describe("relayed host socket", () => {
     ]);
   });
 
-  test("while the page has not taken the last snapshot, the worker holds the next ones unparsed", () => {
-    const pair = relayPair();
-    const { socket, seen, wire } = pair.open("ws://phone/ws", { pulls: false });
-    wire?.emit("open");
-    wire?.emit("message", snapshot([{ id: "a" }], { cursor: 1 }));
-    pair.pump();
-    wire?.emit("message", snapshot([{ id: "a" }, { id: "b" }], { cursor: 2 }));
-    pair.pump();
-    wire?.emit("message", snapshot([{ id: "a" }, { id: "c" }], { cursor: 3 }));
-    pair.pump();
-    const cursors = () => seen.slice(1).map((d) => (d instanceof ParsedFrame ? d.value.cursor : d));
-    expect(cursors()).toEqual([1]);
-    socket.pull?.();
-    pair.pump();
-    expect(cursors()).toEqual([1, 3]);
-    // Another kind of frame cannot wait behind a snapshot: the held one goes first, taken or not.
-    wire?.emit("message", snapshot([{ id: "a" }, { id: "d" }], { cursor: 4 }));
-    wire?.emit("message", '{"type":"tool.approval.result","cursor":5}');
-    pair.pump();
-    expect(cursors()).toEqual([1, 3, 4, '{"type":"tool.approval.result","cursor":5}']);
-  });
-
   test("a streaming reply crosses as its last message; the messages before it keep their identity", () => {
     const pair = relayPair();
     const { seen, wire } = pair.open();
@@ -298,7 +272,7 @@ describe("relayed host socket", () => {
     }));
     for (const text of ["Hel", "Hello", "Hello there"]) {
       wire?.emit("message", snapshot([...history, { id: "reply", content: text }], { isStreaming: true }));
-      pair.pump();
+      pair.runLater();
     }
     pair.pump();
     const snapshots = pair.posted.filter((e) => e.event === "snapshot");
@@ -359,7 +333,7 @@ describe("relayed host socket", () => {
     b.wire?.emit("open");
     a.wire?.emit("message", snapshot([{ id: "a" }]));
     b.wire?.emit("message", snapshot([{ id: "b1" }, { id: "b2" }]));
-    pair.pump();
+    pair.runLater();
     a.wire?.emit("message", snapshot([{ id: "a" }, { id: "a2" }]));
     pair.pump();
     expect(a.seen.slice(1).map((d) => frameValue(d).messages)).toEqual([

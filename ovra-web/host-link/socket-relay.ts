@@ -20,9 +20,7 @@ import { ParsedFrame, sameJson } from "./parsed-frame.ts";
 export type RelayRequest =
   | { readonly op: "open"; readonly id: number; readonly url: string }
   | { readonly op: "send"; readonly id: number; readonly data: string }
-  | { readonly op: "close"; readonly id: number }
-  /** The page has taken the last snapshot posted: the next one may come. */
-  | { readonly op: "pull"; readonly id: number };
+  | { readonly op: "close"; readonly id: number };
 
 /** From the worker to the page: one socket's events, in the order they happened. */
 export type RelayEvent =
@@ -63,7 +61,7 @@ function isRequest(value: unknown): value is RelayRequest {
   if (typeof id !== "number") return false;
   if (op === "open") return typeof (value as { url?: unknown }).url === "string";
   if (op === "send") return typeof (value as { data?: unknown }).data === "string";
-  return op === "close" || op === "pull";
+  return op === "close";
 }
 
 /** A snapshot frame as the worker posts it, or undefined for one that goes across as text. */
@@ -104,11 +102,10 @@ function cursorOf(data: string): number | undefined {
 
 /**
  * The worker's side: opens, feeds and closes sockets as the page asks, and reports their events.
- * A snapshot is held until `later` runs (a task behind those already waiting) and the page has
- * taken the one posted before it; snapshots that arrive meanwhile replace it unparsed. So the
- * worker parses only what the page will draw, and one that falls behind catches up by skipping
- * snapshots nobody would see. Every other frame first hands on the held snapshot, then itself, so
- * the order of everything else is kept.
+ * Snapshots are held until `later` runs (a task behind those already waiting), and ones that
+ * arrive meanwhile replace them unparsed, so a worker that falls behind catches up by skipping
+ * snapshots nobody would see instead of reading each one. Every other frame first hands on the
+ * held snapshot, then itself, so the order of everything else is kept.
  */
 export function relaySockets(
   scope: RelayScope,
@@ -116,7 +113,6 @@ export function relaySockets(
   later: (run: () => void) => void,
 ): void {
   const sockets = new Map<number, RelaySocket>();
-  const pulls = new Map<number, () => void>();
   scope.addEventListener("message", (event) => {
     const request = event.data;
     if (!isRequest(request)) return;
@@ -133,10 +129,6 @@ export function relaySockets(
       sockets.get(id)?.close();
       return;
     }
-    if (request.op === "pull") {
-      pulls.get(id)?.();
-      return;
-    }
     if (sockets.has(id)) return;
     let socket: RelaySocket;
     try {
@@ -151,9 +143,6 @@ export function relaySockets(
     // The messages of the last snapshot posted, which the page's side holds too.
     let previous: unknown[] | undefined;
     let held: string[] = [];
-    // Whether the page has taken the last snapshot posted, and whether a turn is on its way.
-    let taken = true;
-    let turn = false;
     const flush = () => {
       const frames = held;
       if (frames.length === 0) return;
@@ -167,7 +156,6 @@ export function relaySockets(
         return;
       }
       previous = change.messages;
-      taken = false;
       let passedCursor: number | undefined;
       if (typeof change.head.cursor !== "number") {
         // The latest cursor received counts, though its snapshot is passed over.
@@ -184,18 +172,6 @@ export function relaySockets(
         ...(passedCursor === undefined ? {} : { passedCursor }),
       });
     };
-    const atTurn = () => {
-      if (turn || !taken) return;
-      turn = true;
-      later(() => {
-        turn = false;
-        if (taken) flush();
-      });
-    };
-    pulls.set(id, () => {
-      taken = true;
-      if (held.length > 0) atTurn();
-    });
     socket.addEventListener("open", () => scope.postMessage({ id, event: "open" }));
     socket.addEventListener("error", () => {
       flush();
@@ -204,14 +180,12 @@ export function relaySockets(
     socket.addEventListener("close", () => {
       flush();
       sockets.delete(id);
-      pulls.delete(id);
       scope.postMessage({ id, event: "close" });
     });
     socket.addEventListener("message", (message) => {
       const data = typeof message.data === "string" ? message.data : null;
       if (data !== null && isHeldSnapshot(data)) {
-        held.push(data);
-        atTurn();
+        if (held.push(data) === 1) later(flush);
         return;
       }
       flush();
@@ -257,10 +231,6 @@ class RelayedSocket implements HostSocket {
     // Like the page's socket: once closing, a frame is dropped without a word.
     if (this.readyState !== OPEN) return;
     this.worker.postMessage({ op: "send", id: this.id, data });
-  }
-
-  pull(): void {
-    if (this.readyState === OPEN) this.worker.postMessage({ op: "pull", id: this.id });
   }
 
   close(): void {

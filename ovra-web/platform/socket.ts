@@ -5,11 +5,6 @@ export interface HostSocket {
   close(): void;
   addEventListener(type: "open" | "error" | "close", listener: () => void): void;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
-  /**
-   * Told each time the page has taken a snapshot, by a socket that holds later ones back until
-   * then (the worker's socket); the page's own socket has no such method.
-   */
-  pull?(): void;
 }
 
 export type SocketFactory = (url: string) => HostSocket;

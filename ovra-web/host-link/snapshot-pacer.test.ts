@@ -5,7 +5,6 @@ import {
   SHARE_MAX,
   SHARE_MIN,
   SHARE_START,
-  SHARE_STEP,
   snapshotPacer,
 } from "./snapshot-pacer.ts";
 
@@ -17,7 +16,6 @@ function page() {
   const frames = new Map<number, () => void>();
   const microtasks: (() => void)[] = [];
   const tasks: (() => void)[] = [];
-  const painted: (() => void)[] = [];
   /** How long a posted task waits behind other work. */
   let taskDelay = 0;
   const platform: PacerPlatform = {
@@ -34,7 +32,6 @@ function page() {
     cancelAnimationFrame: (handle) => void frames.delete(handle),
     queueMicrotask: (callback) => void microtasks.push(callback),
     postTask: (callback) => void tasks.push(callback),
-    nextFrame: (callback) => void painted.push(callback),
   };
   const later = snapshotPacer(platform);
   const runMicrotasks = () => {
@@ -74,10 +71,6 @@ function page() {
       frames.clear();
       for (const callback of due) callback();
       runMicrotasks();
-    },
-    /** The frame after the drawings so far comes now. */
-    paint() {
-      for (const callback of painted.splice(0)) callback();
     },
     /** A callback that takes `ms` of script time, drawing included, and notes when it ran. */
     draw(ms: number, ran: number[]) {
@@ -140,37 +133,6 @@ describe("snapshotPacer", () => {
     ran.length = 0;
     for (let i = 0; i < 12; i++) drawNext();
     expect(gaps().at(-1)).toBe(SHARE_MIN * 20);
-  });
-
-  test("a drawing whose painting makes the next frame late holds the next snapshot by that cost", () => {
-    const p = page();
-    const ran: number[] = [];
-    p.later(p.draw(10, ran));
-    p.frame();
-    // The script took 10 ms, but the frame after it comes 100 ms after the drawing began.
-    p.advance(90);
-    p.paint();
-    p.later(p.draw(10, ran));
-    // The task after the drawing found nothing queued, so the share has shrunk one step.
-    const cost = 100 - 1000 / 60;
-    const readyAt = Math.ceil((SHARE_START / SHARE_STEP) * cost);
-    p.advance(readyAt - p.now - 1);
-    expect(p.framesAsked()).toBe(0);
-    p.advance(1);
-    p.frame();
-    expect(ran).toEqual([0, readyAt]);
-
-    // A frame that comes on time leaves the script's own cost in charge.
-    const q = page();
-    const onTime: number[] = [];
-    q.later(q.draw(10, onTime));
-    q.frame();
-    q.advance(6);
-    q.paint();
-    q.later(q.draw(10, onTime));
-    while (q.framesAsked() === 0) q.advance(1);
-    q.frame();
-    expect(onTime).toEqual([0, SHARE_START * 10]);
   });
 
   test("without animation frames (a hidden tab) a held snapshot still goes out after the wait limit", () => {

@@ -10,9 +10,7 @@
 // paint and for the socket work that came in meanwhile. When that wait is longer than a quarter of
 // the drawing's time, frames are queueing up and the share grows (snapshots are drawn more rarely);
 // otherwise it shrinks back towards drawing every snapshot at the next animation frame, as a fast
-// machine does. Painting what was drawn costs time beyond the script too, much of it on other
-// threads and processes; on a machine short of time the frame after a drawing comes late, and when
-// that lateness is more than the script's time, it is the cost the share applies to.
+// machine does.
 
 export interface PacerPlatform {
   now(): number;
@@ -24,21 +22,17 @@ export interface PacerPlatform {
   queueMicrotask(callback: () => void): void;
   /** Runs in a task of its own, behind whatever work is already waiting. */
   postTask(callback: () => void): void;
-  /** Runs at the next animation frame, which comes once what was drawn has been painted. */
-  nextFrame(callback: () => void): void;
 }
 
 /** The share's bounds, and where it starts: snapshots get between a half and a sixth of the time. */
 export const SHARE_MIN = 2;
 export const SHARE_MAX = 6;
 export const SHARE_START = 3;
-export const SHARE_STEP = 1.25;
+const SHARE_STEP = 1.25;
 /** A task after a drawing that waits longer than this part of the drawing's time finds work queued. */
 export const BEHIND_SHARE = 0.25;
 /** Longest a held snapshot waits for an animation frame that does not come (a hidden tab). */
 export const FRAME_WAIT_LIMIT_MS = 250;
-/** One animation frame at 60 Hz. */
-const FRAME_MS = 1000 / 60;
 /** However slow one drawing was, the next is never held longer than this. */
 export const PACE_LIMIT_MS = 500;
 
@@ -59,7 +53,6 @@ export function pageSnapshotPacer(): Later | undefined {
     cancelAnimationFrame: (handle) => page.cancelAnimationFrame(handle),
     queueMicrotask: (callback) => page.queueMicrotask(callback),
     postTask: postTask(),
-    nextFrame: (callback) => void page.requestAnimationFrame(callback),
   });
 }
 
@@ -107,13 +100,6 @@ export function snapshotPacer(platform: PacerPlatform): Later {
         const end = platform.now();
         const cost = end - start;
         readyAt = start + Math.min(PACE_LIMIT_MS, share * cost);
-        // The frame after the drawing comes once it is painted: on a machine short of time its
-        // lateness tells what the drawing cost beyond its script.
-        platform.nextFrame(() => {
-          const frameCost = platform.now() - start - FRAME_MS;
-          if (frameCost > cost)
-            readyAt = Math.max(readyAt, start + Math.min(PACE_LIMIT_MS, share * frameCost));
-        });
         platform.postTask(() => {
           const behind = platform.now() - end > cost * BEHIND_SHARE;
           share = behind ? Math.min(SHARE_MAX, share * SHARE_STEP) : Math.max(SHARE_MIN, share / SHARE_STEP);

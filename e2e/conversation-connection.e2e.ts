@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { PhoneHost } from "../dev/phone-host/server.ts";
 import { serveStatic } from "../dev/phone-host/static.ts";
-import { launchChromium, newContext } from "./support/browser.ts";
+import { launchChromium } from "./support/browser.ts";
 import {
   bubbleTexts,
   LAYOUTS,
@@ -206,28 +206,23 @@ describe("where the host socket lives", () => {
     ["a page whose policy refuses workers", "refused"],
     ["a worker script that does not load", "missing"],
   ] as const)("on the page itself for %s", async (_name, how) => {
-    const context = await newContext(browser, { viewport: layout.viewport, locale: layout.browserLocale });
     let refusedScripts = 0;
-    if (how === "refused") {
-      await context.addInitScript(() => {
-        window.Worker = class {
-          constructor() {
-            throw new DOMException("refused by the page's policy", "SecurityError");
-          }
-        } as unknown as typeof Worker;
-      });
-    } else {
-      await context.route(/\/socket-worker-[^/]+\.js$/, (route) => {
-        refusedScripts++;
-        return route.fulfill({ status: 404, body: "" });
-      });
-    }
-    const page = await context.newPage();
-    host.control.setLanguage(layout.lang);
-    await page.goto(`${host.url}/?mode=host`);
-    await page.fill('input[aria-label="Host PIN"]', host.pin);
-    await page.click(".host-login-submit");
-    await page.waitForSelector(".host-root .host-composer");
+    const { context, page } = await openSignedIn(browser, host, layout, {}, async (context) => {
+      if (how === "refused") {
+        await context.addInitScript(() => {
+          window.Worker = class {
+            constructor() {
+              throw new DOMException("refused by the page's policy", "SecurityError");
+            }
+          } as unknown as typeof Worker;
+        });
+      } else {
+        await context.route(/\/socket-worker-[^/]+\.js$/, (route) => {
+          refusedScripts++;
+          return route.fulfill({ status: 404, body: "" });
+        });
+      }
+    });
     await sendAndSeeReply(page);
     await page.waitForSelector(".host-banner", { state: "detached" });
     if (how === "refused") expect(socketWorkers(page)).toHaveLength(0);

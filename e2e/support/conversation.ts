@@ -1,6 +1,6 @@
 // Shared steps of the conversation journeys: the two layouts, signing in, opening a conversation,
 // reading the timeline.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { PhoneHost } from "../../dev/phone-host/server.ts";
 import { type MessageParams, translate } from "../../ovra-web/presentation/locale.ts";
 import type { MessageKey } from "../../ovra-web/presentation/locales/zh.ts";
@@ -31,6 +31,8 @@ export async function openSignedIn(
   host: PhoneHost,
   layout: Layout,
   options: Parameters<Browser["newContext"]>[0] = {},
+  /** Runs on the new context before its page opens (init scripts, routes). */
+  prepare?: (context: BrowserContext) => Promise<void>,
 ) {
   host.control.setLanguage(layout.lang);
   const context = await newContext(browser, {
@@ -38,6 +40,7 @@ export async function openSignedIn(
     locale: layout.browserLocale,
     ...options,
   });
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(`${host.url}/?mode=host`);
   await page.fill('input[aria-label="Host PIN"]', host.pin);

@@ -67,14 +67,11 @@ export class FrameQueue<F extends { readonly cursor?: unknown }> {
       const frame = this.options.parse(held[i]);
       if (!frame) continue;
       // The latest cursor received wins, so a snapshot without one leaves the one before it.
+      // The socket may have passed over some already and told their cursor.
       const data = held[i];
-      if (
-        typeof frame.cursor !== "number" &&
-        data instanceof ParsedFrame &&
-        data.passedCursor !== undefined
-      ) {
-        this.options.noteCursor(data.passedCursor);
-      } else if (typeof frame.cursor !== "number") {
+      const passed = data instanceof ParsedFrame ? data.passedCursor : undefined;
+      if (typeof frame.cursor !== "number" && passed !== undefined) this.options.noteCursor(passed);
+      else if (typeof frame.cursor !== "number") {
         for (let j = i - 1; j >= 0; j--) {
           const older = this.options.parse(held[j]);
           if (older && typeof older.cursor === "number") {

@@ -58,8 +58,11 @@ export function pageSnapshotPacer(): Later | undefined {
 
 let pageChannel: { post(callback: () => void): void } | undefined;
 
-/** A task behind the waiting ones; a message channel is not slowed down like a timer. */
-function postTask(): (callback: () => void) => void {
+/**
+ * A task behind the waiting ones; a message channel is not slowed down like a timer. Works in a
+ * page and in a worker alike.
+ */
+export function postTask(): (callback: () => void) => void {
   if (typeof MessageChannel !== "function") return (callback) => void globalThis.setTimeout(callback, 0);
   if (!pageChannel) {
     const channel = new MessageChannel();

@@ -260,8 +260,8 @@ class RelayedSocket implements HostSocket {
         this.end();
         return;
       }
-      const messages =
-        event.keep === 0 ? [...event.tail] : this.messages.slice(0, event.keep).concat(event.tail);
+      // The tail is the page's own copy already (posting copies it).
+      const messages = event.keep === 0 ? event.tail : this.messages.slice(0, event.keep).concat(event.tail);
       this.messages = messages;
       this.emit("message", new ParsedFrame({ ...event.head, messages }, event.passedCursor));
     } else if (event.event === "error") {
